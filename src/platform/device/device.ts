@@ -1,0 +1,19 @@
+// What the app may know of the device it runs on, and the page's life events.
+
+export interface DeviceService {
+  /** Platform name as the native shell reports it ("Android", "iOS"); absent in a browser */
+  readonly platformName?: string;
+  /** System version as the native shell reports it; absent in a browser */
+  readonly systemVersion?: string;
+  readonly userAgent: string;
+  readonly pixelRatio: number;
+  windowWidth(): number;
+  windowHeight(): number;
+  /** Calls back once when the device's services are up. */
+  onReady(callback: () => void): void;
+  /** The hardware back button (Escape on the web); the platform's own handling is suppressed. */
+  onBackButton(callback: () => void): void;
+  onUnload(callback: () => void): void;
+  hideSplash(): void;
+  exit(): void;
+}

@@ -1,0 +1,20 @@
+import type { DeviceService } from './device/device';
+import type { SqlService } from './sql/sql';
+
+// Every device service the app uses, picked once at start-up. A missing optional service is a
+// device that lacks it; the callers say what happens then.
+export interface Platform {
+  device: DeviceService;
+  sql?: SqlService;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('no platform installed');
+  return current;
+}

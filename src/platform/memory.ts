@@ -1,0 +1,16 @@
+import { MemoryDevice } from './device/memory';
+import type { Platform } from './index';
+import { MemorySqlService } from './sql/memory';
+
+// The services of the unit tests: real SQLite in memory, everything else held in objects.
+export interface MemoryPlatform extends Platform {
+  device: MemoryDevice;
+  sql: MemorySqlService;
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  return {
+    device: new MemoryDevice(),
+    sql: new MemorySqlService(),
+  };
+}
