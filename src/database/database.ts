@@ -1,0 +1,194 @@
+import { platform } from '../platform/index';
+import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
+import { Migrator } from './migrator';
+import { step1, step2 } from './schema';
+
+// The app's one database and every query on it. Each operation is its own transaction; values
+// are always bound, never written into the statement.
+
+export const DB_FILE = 'velmora.db';
+
+export type Failure = (error: SqlError) => void;
+export type EntryTable = 'dates' | 'goals';
+
+/** What the queries read of a record: its attributes. */
+export interface RecordLike {
+  get(key: string): any;
+}
+
+export const database = {
+  db: undefined as SqlDatabase | undefined,
+  startDB,
+  findById,
+  findByMonthAndYear,
+  findByDateAndMonthAndYear,
+  addDate,
+  updateDate,
+  deleteDate,
+  getSettings,
+  getReminder,
+  updateSettings,
+  updateReminder,
+};
+
+const VALUE_COLUMNS = ['weight', 'fatPercentage', 'neck', 'shoulderWidth', 'bust', 'rightBicep', 'leftBicep', 'waist', 'hips', 'thigh'] as const;
+
+/** Only the two entry tables can be named: the name goes into the statement, not a parameter. */
+function entryTable(table: string): EntryTable {
+  if (table !== 'dates' && table !== 'goals') throw new Error(`unknown entry table ${JSON.stringify(table)}`);
+  return table;
+}
+
+function handle(): SqlDatabase {
+  if (!database.db) throw new Error('the database is not open');
+  return database.db;
+}
+
+/** One statement in a transaction of its own; the answer comes when the statement has run. */
+function read(sql: string, params: unknown[], done: (r: SqlResult) => void, fail?: Failure): void {
+  handle().transaction(
+    (tx) => tx.executeSql(sql, params, (_tx, r) => done(r)),
+    (e) => fail?.(e),
+  );
+}
+
+/** One statement in a transaction of its own; the answer comes once the transaction committed. */
+function write(sql: string, params: unknown[], done: (r: SqlResult) => void, fail?: Failure): void {
+  let result: SqlResult | undefined;
+  handle().transaction(
+    (tx) => tx.executeSql(sql, params, (_tx, r) => (result = r)),
+    (e) => fail?.(e),
+    () => done(result!),
+  );
+}
+
+function startDB(done: () => void, fail?: (error: unknown) => void): void {
+  const sql = platform().sql;
+  if (!sql) {
+    fail?.(new Error('this device has no database'));
+    return;
+  }
+  sql.open(DB_FILE).then(
+    (db) => {
+      database.db = db;
+      const migrator = new Migrator(db);
+      migrator.setDebugLevel(Migrator.DEBUG_NONE);
+      migrator.whenDone(done);
+      migrator.migration(1, step1);
+      migrator.migration(2, step2);
+      migrator.execute();
+    },
+    (e) => {
+      console.error('Could not open the database', e);
+      fail?.(e);
+    },
+  );
+}
+
+function exactlyOne(rows: Row[]): Row | null {
+  return rows.length === 1 ? rows[0] : null;
+}
+
+function findById(id: unknown, table: string, done: (row: Row | null) => void, fail?: Failure): void {
+  read(`SELECT * FROM ${entryTable(table)} WHERE id = ?`, [id], (r) => done(exactlyOne(r.rows)), fail);
+}
+
+function findByMonthAndYear(month: unknown, year: unknown, table: string, done: (rows: Row[]) => void, fail?: Failure): void {
+  read(`SELECT * FROM ${entryTable(table)} WHERE month = ? AND year = ? ORDER BY id`, [month, year], (r) => done(r.rows), fail);
+}
+
+function findByDateAndMonthAndYear(
+  date: unknown,
+  month: unknown,
+  year: unknown,
+  table: string,
+  done: (row: Row | null) => void,
+  fail?: Failure,
+): void {
+  read(
+    `SELECT * FROM ${entryTable(table)} WHERE date = ? AND month = ? AND year = ?`,
+    [date, month, year],
+    (r) => done(exactlyOne(r.rows)),
+    fail,
+  );
+}
+
+function photosText(record: RecordLike): string {
+  const photos = record.get('photos');
+  return JSON.stringify(Array.isArray(photos) ? photos : []);
+}
+
+function addDate(record: RecordLike, table: string, done: (id: number) => void, fail?: Failure): void {
+  const t = entryTable(table);
+  const columns = ['weight', 'date', 'month', 'year', ...VALUE_COLUMNS.slice(1), ...(t === 'dates' ? ['photos'] : []), 'weightUnit', 'lengthUnit'];
+  const values = columns.map((c) =>
+    c === 'photos' ? photosText(record) : c === 'weightUnit' ? record.get('currWeightUnit') : c === 'lengthUnit' ? record.get('currLengthUnit') : record.get(c),
+  );
+  write(
+    `INSERT INTO ${t} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    values,
+    (r) => done(r.insertId!),
+    fail,
+  );
+}
+
+function updateDate(record: RecordLike, table: string, done: () => void, fail?: Failure): void {
+  const t = entryTable(table);
+  const sql =
+    t === 'dates'
+      ? 'UPDATE dates SET weight=:weight, fatPercentage=:fatPercentage, neck=:neck, shoulderWidth=:shoulderWidth, bust=:bust, rightBicep=:rightBicep, leftBicep=:leftBicep, waist=:waist, hips=:hips, thigh=:thigh, photos=:photos, weightUnit=:weightUnit, lengthUnit=:lengthUnit WHERE id=:id;'
+      : 'UPDATE goals SET weight=:weight, fatPercentage=:fatPercentage, neck=:neck, shoulderWidth=:shoulderWidth, bust=:bust, rightBicep=:rightBicep, leftBicep=:leftBicep, waist=:waist, hips=:hips, thigh=:thigh, weightUnit=:weightUnit, lengthUnit=:lengthUnit WHERE id=:id;';
+  const values = [
+    ...VALUE_COLUMNS.map((c) => record.get(c)),
+    ...(t === 'dates' ? [photosText(record)] : []),
+    record.get('currWeightUnit'),
+    record.get('currLengthUnit'),
+    record.get('id'),
+  ];
+  write(sql, values, () => done(), fail);
+}
+
+function deleteDate(record: RecordLike, table: string, done: () => void, fail?: Failure): void {
+  write(`DELETE FROM ${entryTable(table)} WHERE id = ?`, [record.get('id')], () => done(), fail);
+}
+
+function firstRow(sql: string, done: (row?: Row) => void, fail?: Failure): void {
+  read(sql, [], (r) => (r.rows.length > 0 ? done(r.rows[0]) : done()), fail);
+}
+
+function getSettings(done: (row?: Row) => void, fail?: Failure): void {
+  firstRow('SELECT * FROM settings ORDER BY id LIMIT 1', done, fail);
+}
+
+function getReminder(done: (row?: Row) => void, fail?: Failure): void {
+  firstRow('SELECT * FROM reminder ORDER BY id LIMIT 1', done, fail);
+}
+
+const SETTINGS_COLUMNS = ['weightUnit', 'lengthUnit', 'dateFormat', 'firstDayOfWeek', 'fields', 'lang', 'DBVersion'] as const;
+
+function updateSettings(record: RecordLike, done: (id?: number) => void, fail?: Failure): void {
+  const values = SETTINGS_COLUMNS.map((c) => (c === 'fields' ? JSON.stringify(record.get('fields')) : record.get(c)));
+  upsert('settings', SETTINGS_COLUMNS, values, record.get('id'), done, fail);
+}
+
+const REMINDER_COLUMNS = ['reminderVersion', 'enable', 'hour', 'minute', 'dow'] as const;
+
+function updateReminder(record: RecordLike, done: (id?: number) => void, fail?: Failure): void {
+  const values = REMINDER_COLUMNS.map((c) => (c === 'dow' ? JSON.stringify(record.get('dow')) : record.get(c)));
+  upsert('reminder', REMINDER_COLUMNS, values, record.get('id'), done, fail);
+}
+
+function upsert(
+  table: 'settings' | 'reminder',
+  columns: readonly string[],
+  values: unknown[],
+  id: unknown,
+  done: (id?: number) => void,
+  fail?: Failure,
+): void {
+  if (id !== undefined && id !== null) {
+    write(`UPDATE ${table} SET ${columns.map((c) => `${c}=?`).join(', ')} WHERE id=?`, [...values, id], () => done(), fail);
+  } else {
+    write(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values, (r) => done(r.insertId), fail);
+  }
+}

@@ -1,0 +1,164 @@
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { Model } from '../libs/record/model';
+import { camera } from './camera';
+import { LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
+
+// A measurement entry: what the user measured on one day, in the units it was typed in.
+
+export type Value = number | string | null | undefined;
+
+export interface EntryAttributes extends Record<ValueField, Value> {
+  id?: number;
+  table: 'dates' | 'goals';
+  date?: number | string;
+  month?: number | string;
+  year?: number | string;
+  weightUnit: number;
+  lengthUnit: number;
+  currWeightUnit: number;
+  currLengthUnit: number;
+  poundToKilogram: number;
+  kilogramToPound: number;
+  inchToCm: number;
+  CmToInch: number;
+  canTakePhoto: boolean;
+  photos: string[] | string;
+}
+
+export class DateModel extends Model<EntryAttributes> {
+  constructor(attributes: Partial<EntryAttributes> | Record<string, unknown> = {}) {
+    super(attributes as Partial<EntryAttributes>);
+    if (this.get('table') === 'dates') {
+      if (typeof this.get('photos') === 'string') this.photosConverFromJSON();
+      else camera.setSavedPhotos(this.photoList);
+      this.on('change:photos', () => this.photosConverFromJSON());
+    }
+  }
+
+  override defaults(): Partial<EntryAttributes> {
+    return {
+      table: 'dates',
+      weightUnit: 1,
+      lengthUnit: 1,
+      currWeightUnit: 1,
+      currLengthUnit: 1,
+      poundToKilogram: 0.453592,
+      kilogramToPound: 2.20462,
+      inchToCm: 2.54,
+      CmToInch: 0.393701,
+      canTakePhoto: true,
+      photos: [],
+    };
+  }
+
+  /** The photo list as a list, whatever the attribute holds. */
+  get photoList(): string[] {
+    const p = this.get('photos');
+    return Array.isArray(p) ? p : [];
+  }
+
+  /** A photos text that is not a JSON list of texts means no photos: the entry still loads. */
+  photosConverFromJSON(): void {
+    const p = this.get('photos');
+    if (typeof p !== 'string') return;
+    const list = parsePhotoList(p);
+    this.set('photos', list, { silent: true });
+    if (this.get('table') === 'dates') camera.setSavedPhotos(list);
+  }
+
+  getConveted(field: string): Value {
+    const value = this.get(field as ValueField);
+    if (typeof value !== 'number') return value;
+    let n = value;
+    if (field === 'weight') n = convert(n, this.get('weightUnit'), this.get('currWeightUnit'), this.get('poundToKilogram'), this.get('kilogramToPound'));
+    else if ((LENGTH_FIELDS as readonly string[]).includes(field)) n = convert(n, this.get('lengthUnit'), this.get('currLengthUnit'), this.get('inchToCm'), this.get('CmToInch'));
+    return decimalRule(n);
+  }
+
+  override validate(attributes: EntryAttributes): string[] | undefined {
+    const photos = Array.isArray(attributes.photos) ? attributes.photos : parsePhotoList(String(attributes.photos ?? '[]'));
+    if (!VALUE_FIELDS.some((f) => counts(attributes[f])) && photos.length === 0) {
+      return [Utils.translate('date.empty.error')];
+    }
+    if (counts(attributes.fatPercentage)) {
+      const whole = lenientInteger(attributes.fatPercentage);
+      if (whole !== undefined && (whole < 0 || whole > 100)) return [Utils.translate('date.percentage.error')];
+    }
+    return undefined;
+  }
+
+  dateFormatted(format: string): string {
+    const day = String(this.get('date'));
+    const month = String(parseInt(String(this.get('month')), 10) + 1);
+    const year = String(this.get('year')).substring(2);
+    return format === 'd/M/yy' ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
+  }
+
+  // ---- photos: the working set of the camera module, seen from the entry
+
+  takePhotoFromCamera(): void {
+    camera.takePhotoFromCamera((list) => this.set('photos', list));
+  }
+
+  takePhotoFromDevice(): void {
+    camera.takePhotoFromDevice((list) => this.set('photos', list));
+  }
+
+  removePhoto(url: string, done?: () => void): void {
+    camera.removePhoto(url, (list) => {
+      this.set('photos', list);
+      done?.();
+    });
+  }
+
+  revertPhotos(): void {
+    this.set('photos', camera.reverToSavedPhotos(), { silent: true });
+  }
+}
+
+export function parsePhotoList(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed) && parsed.every((p) => typeof p === 'string')) return parsed;
+  } catch {
+    // not JSON: no photos
+  }
+  return [];
+}
+
+/** A value counts when it is a non-empty text ("0" included) or a number other than 0. */
+function counts(value: Value): boolean {
+  if (typeof value === 'string') return value.length > 0;
+  if (typeof value === 'number') return value !== 0;
+  return false;
+}
+
+/** The integer part as a lenient parse reads it: "12.9" 12, "-0.5" 0, "1e3" 1, "abc" none. */
+function lenientInteger(value: Value): number | undefined {
+  const m = /^\s*([+-]?)(\d+)/.exec(String(value));
+  if (!m) return undefined;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n || 0 : n;
+}
+
+function convert(n: number, stored: number, shown: number, oneToTwo: number, twoToOne: number): number {
+  if (stored === shown) return n;
+  if (stored === 2 && shown === 1) return n * twoToOne;
+  if (stored === 1 && shown === 2) return n * oneToTwo;
+  return n;
+}
+
+/** Shortest text when it has at most two decimals, else exactly two, half away from zero on the exact double. */
+export function decimalRule(n: number): string {
+  const shortest = String(n);
+  if (!/e/i.test(shortest)) {
+    const point = shortest.indexOf('.');
+    if (point < 0 || shortest.length - point - 1 <= 2) return shortest;
+  }
+  return toTwoDecimals(n);
+}
+
+function toTwoDecimals(n: number): string {
+  // toFixed rounds the exact binary value half away from zero (1.005 → "1.00", 70.125 → "70.13").
+  return n.toFixed(2);
+}

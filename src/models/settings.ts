@@ -1,0 +1,92 @@
+import { database } from '../database/database';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { Model } from '../libs/record/model';
+import type { SyncMethod, SyncOptions } from '../libs/record/sync';
+import { FIELD_KEYS, type FieldSet } from './fields';
+
+// The user's choices. One record is in force (app.settings); the settings screen edits a copy.
+
+export interface SettingsAttributes {
+  id?: number;
+  weightUnit: number;
+  lengthUnit: number;
+  dateFormat: string;
+  firstDayOfWeek: number;
+  lang: string;
+  languages: Record<string, string>;
+  DBVersion: number;
+  fields: FieldSet | string;
+}
+
+export class Settings extends Model<SettingsAttributes> {
+  revertAttr?: SettingsAttributes;
+
+  constructor(row?: Partial<SettingsAttributes> | Record<string, unknown> | null) {
+    super((row ?? {}) as Partial<SettingsAttributes>);
+    this.fieldsConverFromJSON();
+    this.on('change:fields', () => this.fieldsConverFromJSON());
+    this.on('sync', () => this.resetRevert());
+    this.resetRevert();
+  }
+
+  override defaults(): Partial<SettingsAttributes> {
+    return {
+      weightUnit: 1,
+      lengthUnit: 1,
+      dateFormat: 'M/d/yy',
+      firstDayOfWeek: 2,
+      lang: 'en',
+      languages: { en: 'common.english', he: 'common.hebrew' },
+      DBVersion: 1,
+      fields: Object.fromEntries(FIELD_KEYS.map((k) => [k, true])) as FieldSet,
+    };
+  }
+
+  /** The field set, whatever form `fields` holds right now. */
+  get fieldSet(): FieldSet {
+    const f = this.get('fields');
+    return typeof f === 'object' && f !== null ? f : {};
+  }
+
+  fieldsConverFromJSON(): void {
+    const f = this.get('fields');
+    if (typeof f !== 'string') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(f);
+    } catch {
+      parsed = undefined;
+    }
+    // A stored set that cannot be read offers nothing rather than stopping start-up.
+    const set: FieldSet = {};
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [k, v] of Object.entries(parsed)) (set as Record<string, unknown>)[k] = v;
+    }
+    this.set('fields', set, { silent: true });
+  }
+
+  override validate(attributes: SettingsAttributes): string[] | undefined {
+    const fields = typeof attributes.fields === 'object' && attributes.fields ? attributes.fields : {};
+    if (!Object.values(fields).some((v) => v === true)) return [Utils.translate('settings.error.no-fields')];
+    return undefined;
+  }
+
+  override sync(method: SyncMethod, model: this, options: SyncOptions): void {
+    if (method !== 'create' && method !== 'update') return;
+    database.updateSettings(model, (id) => options.success?.(id), options.error);
+  }
+
+  resetRevert(): void {
+    this.revertAttr = structuredClone(this.attributes);
+  }
+
+  revert(): void {
+    if (this.revertAttr) this.set(structuredClone(this.revertAttr), { silent: true });
+  }
+
+  getCurrentLanguageDic(): string | undefined {
+    const languages = this.get('languages');
+    const lang = this.get('lang');
+    return Object.prototype.hasOwnProperty.call(languages, lang) ? languages[lang] : undefined;
+  }
+}

@@ -1,0 +1,81 @@
+import { app } from './app';
+import { database } from './database/database';
+import { Settings } from './models/settings';
+import { platform } from './platform/index';
+import { SqlOpenError } from './platform/sql/sql';
+import { versionCompare } from './libs/versionCompare';
+import { registerTemplateFunctions } from './views/template-functions';
+import { showStartupProblem, showStorageNotice } from './views/startup-notice';
+
+// Start-up: wait for the device, open and migrate the database, read the settings, set the text
+// direction and the catalog, then hand over to the router. It begins once in the page's life.
+
+const READY_TIMEOUT_MS = 3000;
+
+export interface StartHooks {
+  /** The last step of start-up: follow the location hash. */
+  startRouter(): void;
+}
+
+let hooks: StartHooks = { startRouter: () => undefined };
+let started = false;
+
+export function init(startHooks: StartHooks): void {
+  hooks = startHooks;
+  started = false;
+  const device = platform().device;
+  device.onReady(() => {
+    app.isDevice = true;
+    startDB();
+    iosCompatible();
+  });
+  setTimeout(() => {
+    if (!app.isDevice) startDB();
+  }, READY_TIMEOUT_MS);
+  registerTemplateFunctions();
+  device.onBackButton(() => app.topbar?.executeBackAction());
+  device.onUnload(() => {
+    if (!app.analytics) return;
+    app.analytics.exit();
+    app.analytics = undefined;
+  });
+}
+
+export function startDB(): void {
+  if (started) return;
+  started = true;
+  database.startDB(
+    () => database.getSettings((row) => loadSettings(row)),
+    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : 'unavailable'),
+  );
+}
+
+export function loadSettings(row?: Record<string, unknown>): void {
+  // Touches become clicks at once, without waiting to see whether a double tap follows.
+  document.body.style.touchAction = 'manipulation';
+  app.settings = new Settings(row);
+  setDirection();
+  app.Utils.setLanguage(app.settings.get('lang'), () => {
+    if (database.db?.persistence === 'none') showStorageNotice();
+    (app.setLongTimeNoSeeNotification as (() => void) | undefined)?.();
+    hooks.startRouter();
+  });
+}
+
+export function setDirection(): void {
+  const lang = app.settings?.get('lang');
+  const direction = app.Utils.getDirection(lang);
+  document.body.classList.remove('ltr', 'rtl');
+  document.body.classList.add(direction);
+  // The browser's own bidi handling and screen readers follow these.
+  document.documentElement.dir = direction;
+  document.documentElement.lang = typeof lang === 'string' && /^[a-z]{2}$/.test(lang) ? lang : 'en';
+}
+
+export function iosCompatible(): void {
+  const device = platform().device;
+  if (!device.platformName || device.systemVersion === undefined) return;
+  if (device.platformName.toLowerCase() !== 'ios') return;
+  const order = versionCompare('6.9.9', device.systemVersion, { lexicographical: false, zeroExtend: true });
+  if (order < 1) document.body.classList.add('ios-compatible');
+}

@@ -1,0 +1,29 @@
+import { database } from '../../src/database/database';
+import { platform } from '../../src/platform/index';
+import type { MemoryPlatform } from '../../src/platform/memory';
+
+// Shared steps of the storage tests: the raw handle behind the app's database, and promises
+// around the callback-style operations.
+
+export const DB = 'velmora.db';
+
+export async function raw() {
+  return (platform() as MemoryPlatform).sql.raw(DB);
+}
+
+export async function rawRows(sql: string) {
+  return (await raw()).exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+}
+
+export function startDB(): Promise<void> {
+  return new Promise((resolve, reject) => database.startDB(resolve, reject));
+}
+
+export function call<T>(run: (done: (value: T) => void, fail: (e: unknown) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run(resolve, reject));
+}
+
+/** Resolves after every transaction queued so far has ended. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => database.db!.transaction(() => undefined, () => resolve(), () => resolve()));
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { database } from '../../src/database/database';
+import { Migrator } from '../../src/database/migrator';
+import { platform } from '../../src/platform/index';
+import type { SqlDatabase } from '../../src/platform/sql/sql';
+import { raw, rawRows, settle, startDB, DB } from './db-helpers';
+
+const tables = async () =>
+  (await rawRows("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+const version = async () => (await rawRows('SELECT version FROM _migrator_schema'))[0]?.version;
+
+async function layOut(sql: string) {
+  (await raw()).exec(sql);
+}
+
+const VERSION_1 = `
+  CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);
+  CREATE TABLE dates (id INTEGER PRIMARY KEY AUTOINCREMENT, weight REAL, date INTEGER, month INTEGER, year INTEGER, photos VARCHAR(500));
+  CREATE TABLE goals (id INTEGER PRIMARY KEY AUTOINCREMENT, weight REAL, date INTEGER, month INTEGER, year INTEGER);
+  CREATE TABLE settings (id INTEGER PRIMARY KEY AUTOINCREMENT, lang VARCHAR(16));
+  INSERT INTO dates (weight, date, month, year, photos) VALUES (70, 12, 3, 2015, '[]');
+  INSERT INTO goals (weight, date, month, year) VALUES (65, 12, 3, 2015);
+  INSERT INTO settings (lang) VALUES ('he');`;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the schema at start-up', () => {
+  it('is made from nothing: version 2, four empty tables, the continuation once', async () => {
+    const done = vi.fn();
+    await new Promise<void>((resolve) => database.startDB(() => (done(), resolve())));
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await tables()).toEqual(['_migrator_schema', 'dates', 'goals', 'reminder', 'settings']);
+    expect(await version()).toBe(2);
+    expect(await rawRows('SELECT * FROM dates')).toEqual([]);
+    const columns = (await rawRows('PRAGMA table_info(settings)')).map((c) => `${c.name} ${c.type}`);
+    expect(columns).toEqual([
+      'id INTEGER', 'DBVersion INTEGER', 'lengthUnit INTEGER', 'weightUnit INTEGER',
+      'dateFormat VARCHAR(16)', 'firstDayOfWeek INTEGER', 'fields VARCHAR(256)', 'lang VARCHAR(16)',
+    ]);
+  });
+
+  it('at version 1 gains only the reminder table and keeps its rows', async () => {
+    await layOut(VERSION_1);
+    await startDB();
+    expect(await version()).toBe(2);
+    expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+    expect(await rawRows('SELECT lang FROM settings')).toEqual([{ lang: 'he' }]);
+    expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
+  });
+
+  it.each([
+    ['version 2', 2],
+    ['a later version no step knows (5)', 5],
+  ])('at %s changes nothing', async (_label, v) => {
+    await layOut(`${VERSION_1}; UPDATE _migrator_schema SET version = ${v};`);
+    await startDB();
+    expect(await version()).toBe(v);
+    expect(await tables()).not.toContain('reminder');
+    expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+  });
+
+  it('without a version table is treated as new: the old tables are made again, empty', async () => {
+    await layOut(VERSION_1.replace('CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);', ''));
+    await startDB();
+    expect(await version()).toBe(2);
+    expect(await rawRows('SELECT * FROM dates')).toEqual([]);
+    expect(await rawRows('SELECT * FROM settings')).toEqual([]);
+  });
+});
+
+
+describe('the migration runner', () => {
+  async function open(): Promise<SqlDatabase> {
+    return platform().sql!.open(DB);
+  }
+
+  function run(m: Migrator): Promise<void> {
+    return new Promise((resolve) => {
+      m.whenDone(resolve);
+      m.execute();
+    });
+  }
+
+  it('logs a fresh run in order at DEBUG_HIGH, the callbacks before the last line', async () => {
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args));
+    const m = new Migrator(await open());
+    m.setDebugLevel(Migrator.DEBUG_HIGH);
+    m.whenDone(() => lines.push(['callback']));
+    m.migration(1, (tx) => tx.executeSql('CREATE TABLE a (x)'));
+    m.migration(2, (tx) => tx.executeSql('CREATE TABLE b (x)'));
+    m.execute();
+    await vi.waitFor(() => expect(lines.at(-1)).toEqual(['Callbacks complete.']));
+    expect(lines).toEqual([
+      ['New migration database created...'],
+      ['Main Migrator starting.'],
+      ['Beginning migration %d', 1],
+      ['Completed migration %d', 1],
+      ['Beginning migration %d', 2],
+      ['Completed migration %d', 2],
+      ['Migrations complete, executing callbacks.'],
+      ['callback'],
+      ['Callbacks complete.'],
+    ]);
+  });
+
+  it('prints nothing at DEBUG_NONE', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = new Migrator(await open());
+    m.migration(1, (tx) => tx.executeSql('CREATE TABLE a (x)'));
+    await run(m);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('refuses a second execute with the text, and the first run goes on', async () => {
+    const m = new Migrator(await open());
+    m.migration(1, (tx) => tx.executeSql('CREATE TABLE a (x)'));
+    const finished = new Promise<void>((r) => m.whenDone(r));
+    m.execute();
+    expect(() => m.execute()).toThrow('Migrator is only valid once -- create a new one if you want to do another migration.');
+    await finished;
+    expect(m.state).toBe(2);
+  });
+
+  it('stops at a failing step: its statements and its version are undone, later steps never run', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const db = await open();
+    const m = new Migrator(db);
+    const done = vi.fn();
+    m.whenDone(done);
+    m.migration(1, (tx) => tx.executeSql('CREATE TABLE a (x)'));
+    m.migration(2, (tx) => {
+      tx.executeSql('CREATE TABLE b (x)');
+      tx.executeSql('CREATE TABLE a (x)'); // exists already
+    });
+    m.migration(3, (tx) => tx.executeSql('CREATE TABLE c (x)'));
+    m.execute();
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    database.db = db;
+    await settle();
+    expect(await tables()).toEqual(['_migrator_schema', 'a']);
+    expect(await version()).toBe(1);
+    expect(done).not.toHaveBeenCalled();
+    expect(m.state).toBe(1);
+    expect(error.mock.calls[0]?.[0]).toBe('Error!: %o (while upgrading to %s from %s)');
+  });
+
+  it('runs a callback registered after the run at once, alone', async () => {
+    const m = new Migrator(await open());
+    const first = vi.fn();
+    m.whenDone(first);
+    await run(m);
+    const late = vi.fn();
+    m.whenDone(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+});
