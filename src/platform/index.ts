@@ -1,3 +1,4 @@
+import type { CatalogLoader } from './catalogs/catalogs';
 import type { DeviceService } from './device/device';
 import type { SqlService } from './sql/sql';
 
@@ -6,6 +7,7 @@ import type { SqlService } from './sql/sql';
 export interface Platform {
   device: DeviceService;
   sql?: SqlService;
+  catalogs?: CatalogLoader;
 }
 
 let current: Platform | undefined;

@@ -1,3 +1,4 @@
+import { MemoryCatalogLoader } from './catalogs/memory';
 import { MemoryDevice } from './device/memory';
 import type { Platform } from './index';
 import { MemorySqlService } from './sql/memory';
@@ -6,11 +7,13 @@ import { MemorySqlService } from './sql/memory';
 export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   sql: MemorySqlService;
+  catalogs: MemoryCatalogLoader;
 }
 
 export function memoryPlatform(): MemoryPlatform {
   return {
     device: new MemoryDevice(),
     sql: new MemorySqlService(),
+    catalogs: new MemoryCatalogLoader(),
   };
 }

@@ -1,3 +1,4 @@
+import { WebCatalogLoader } from './catalogs/web';
 import { WebDevice } from './device/web';
 import type { Platform } from './index';
 import { WebSqlService } from './sql/web';
@@ -8,5 +9,6 @@ export function webPlatform(): Platform {
   return {
     device: new WebDevice(),
     sql: new WebSqlService('velmoraDB'),
+    catalogs: new WebCatalogLoader(),
   };
 }
