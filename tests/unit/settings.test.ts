@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { database } from '../../src/database/database';
+import { Utils } from '../../src/libs/bbUtils/bb.utils';
+import { FIELD_KEYS } from '../../src/models/fields';
+import { Settings } from '../../src/models/settings';
+import { rawRows, startDB } from './db-helpers';
+
+const ALL_ON = Object.fromEntries(FIELD_KEYS.map((k) => [k, true]));
+
+function save(s: Settings, values = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!s.save(values, { success: () => resolve(), error: (_m, e) => reject(e) })) reject(s.validationError);
+  });
+}
+
+beforeEach(startDB);
+
+describe('the settings record', () => {
+  it('holds the defaults when no row is stored', () => {
+    const s = new Settings();
+    expect(s.toJSON()).toEqual({
+      weightUnit: 1, lengthUnit: 1, dateFormat: 'M/d/yy', firstDayOfWeek: 2, lang: 'en', DBVersion: 1,
+      languages: { en: 'common.english', he: 'common.hebrew' }, fields: ALL_ON,
+    });
+    expect(s.id).toBeUndefined();
+  });
+
+  it('takes a stored field set whole: a false key stays false, a missing key stays missing', () => {
+    const s = new Settings({ id: 3, lang: 'he', fields: '{"weight":true,"photos":false}' });
+    expect(s.get('fields')).toEqual({ weight: true, photos: false });
+    expect(s.get('languages')).toEqual({ en: 'common.english', he: 'common.hebrew' });
+    expect(new Settings({ fields: 'not json' }).get('fields')).toEqual({});
+  });
+
+  it('stores its field set as compact JSON, inserting first and updating after', async () => {
+    const s = new Settings();
+    await save(s, { lang: 'he' });
+    expect(s.id).toBe(1);
+    await save(s, { weightUnit: 2 });
+    const rows = await rawRows('SELECT * FROM settings');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 1, lang: 'he', weightUnit: 2, DBVersion: 1, dateFormat: 'M/d/yy' });
+    expect(rows[0].fields).toBe(JSON.stringify(ALL_ON));
+    expect(rows[0].fields).not.toMatch(/\s/);
+  });
+
+  it('refuses a field set without a true key, and stores nothing', async () => {
+    for (const fields of [{}, Object.fromEntries(FIELD_KEYS.map((k) => [k, false]))]) {
+      const s = new Settings();
+      expect(s.save({ fields })).toBe(false);
+      expect(s.validationError).toEqual([Utils.translate('settings.error.no-fields')]);
+    }
+    expect(new Settings().save({ fields: { photos: true } })).toBe(true);
+    await new Promise((r) => database.getSettings(r));
+    expect(await rawRows('SELECT fields FROM settings')).toEqual([{ fields: '{"photos":true}' }]);
+  });
+
+  it('gives a copy and its snapshot field sets of their own', () => {
+    const original = new Settings();
+    const copy = original.clone();
+    copy.get('fields').waist = false;
+    expect(original.get('fields').waist).toBe(true);
+    copy.revert();
+    expect(copy.get('fields').waist).toBe(true);
+  });
+
+  it('reverts to the last save silently', async () => {
+    const s = new Settings();
+    await save(s, { weightUnit: 2 });
+    s.set({ lang: 'he', dateFormat: 'd/M/yy' });
+    const heard = vi.fn();
+    s.on('all', heard);
+    s.revert();
+    expect(s.toJSON()).toMatchObject({ lang: 'en', dateFormat: 'M/d/yy', weightUnit: 2, id: 1 });
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { lang: 'en', expected: 'common.english' },
+    { lang: 'he', expected: 'common.hebrew' },
+    { lang: 'sp', expected: undefined },
+    { lang: 'toString', expected: undefined },
+  ])('names the language $lang by $expected', ({ lang, expected }) => {
+    expect(new Settings({ lang }).getCurrentLanguageDic()).toBe(expected);
+  });
+});
