@@ -1,4 +1,5 @@
 import type { CatalogLoader } from './catalogs/catalogs';
+import type { AnalyticsService } from './analytics/analytics';
 import type { DeviceService } from './device/device';
 import type { SqlService } from './sql/sql';
 
@@ -7,6 +8,7 @@ import type { SqlService } from './sql/sql';
 export interface Platform {
   device: DeviceService;
   sql?: SqlService;
+  analytics?: AnalyticsService;
   catalogs?: CatalogLoader;
 }
 

@@ -1,4 +1,5 @@
 import { MemoryCatalogLoader } from './catalogs/memory';
+import { MemoryAnalytics } from './analytics/memory';
 import { MemoryDevice } from './device/memory';
 import type { Platform } from './index';
 import { MemorySqlService } from './sql/memory';
@@ -7,6 +8,7 @@ import { MemorySqlService } from './sql/memory';
 export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   sql: MemorySqlService;
+  analytics: MemoryAnalytics;
   catalogs: MemoryCatalogLoader;
 }
 
@@ -14,6 +16,7 @@ export function memoryPlatform(): MemoryPlatform {
   return {
     device: new MemoryDevice(),
     sql: new MemorySqlService(),
+    analytics: new MemoryAnalytics(),
     catalogs: new MemoryCatalogLoader(),
   };
 }

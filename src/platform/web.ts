@@ -1,4 +1,5 @@
 import { WebCatalogLoader } from './catalogs/web';
+import { webAnalytics } from './analytics/web';
 import { WebDevice } from './device/web';
 import type { Platform } from './index';
 import { WebSqlService } from './sql/web';
@@ -9,6 +10,7 @@ export function webPlatform(): Platform {
   return {
     device: new WebDevice(),
     sql: new WebSqlService('velmoraDB'),
+    analytics: webAnalytics(),
     catalogs: new WebCatalogLoader(),
   };
 }

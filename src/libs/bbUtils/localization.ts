@@ -1,10 +1,113 @@
-// Placeholder until the catalogs land: every lookup gives its key back.
-export function setLanguage(_lang: string | undefined, done: () => void): void {
-  queueMicrotask(done);
+import { platform } from '../../platform/index';
+
+// The texts of one language at a time, with the English catalog behind them: a key the language
+// lacks (the Chinese and Spanish catalogs miss a third of them), or a language without a catalog,
+// still shows English words rather than a bare key.
+
+const FALLBACK_LANG = 'en';
+const LTR = new Set(['en', 'sp', 'cn']);
+
+let texts = new Map<string, string>();
+let fallback = new Map<string, string>();
+// Only the latest setLanguage may install its catalog, whatever order the loads end in.
+let latestLoad = 0;
+
+// ---------------------------------------------------------------------------------------------
+// Catalog files
+
+const ESCAPE = /\\(?:u([0-9a-fA-F]{4})|n)/g;
+
+function decode(value: string): string {
+  return value.replace(ESCAPE, (_all, hex: string | undefined) =>
+    hex === undefined ? '\n' : String.fromCharCode(parseInt(hex, 16)),
+  );
 }
+
+/**
+ * Reads a key=value catalog. The key is everything before the first "=", the value the rest of
+ * the line with \uXXXX and \n decoded; any other backslash stands for itself. Lines without "="
+ * (blank lines among them) carry nothing.
+ */
+export function parseCatalog(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const line of text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/)) {
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    out.set(line.slice(0, eq), decode(line.slice(eq + 1)));
+  }
+  return out;
+}
+
+// Never rejects: a catalog that cannot be had is simply absent.
+function readCatalog(lang: string): Promise<Map<string, string> | undefined> {
+  try {
+    const loader = platform().catalogs;
+    if (!loader) return Promise.resolve(undefined);
+    return Promise.resolve(loader.load(lang)).then(
+      (text) => (typeof text === 'string' ? parseCatalog(text) : undefined),
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The three operations of Utils
+
+/**
+ * Loads the catalog of a language, then calls `done` once, in a later turn, whether or not a
+ * catalog was found. Afterwards lookups answer in that language, falling back to English for
+ * keys it lacks, and wholly English when it has no catalog.
+ */
+export function setLanguage(lang: string | undefined, done: () => void): void {
+  const load = ++latestLoad;
+  const code = typeof lang === 'string' ? lang : '';
+  const english = readCatalog(FALLBACK_LANG);
+  const own = code === FALLBACK_LANG ? english : code ? readCatalog(code) : Promise.resolve(undefined);
+  // Neither read rejects, so this runs exactly once.
+  void Promise.all([own, english]).then(([ownTexts, englishTexts]) => {
+    if (load === latestLoad) {
+      // An English catalog that could not be read again keeps the one read before.
+      if (englishTexts) fallback = englishTexts;
+      texts = ownTexts ?? fallback;
+    }
+    done();
+  });
+}
+
+/**
+ * The text of a key in the loaded language, its placeholders {n} filled with the text form of
+ * value n + 1. A key no catalog knows gives itself back; no argument at all gives "".
+ */
 export function translate(...args: unknown[]): string {
-  return args.length === 0 ? '' : String(args[0]);
+  if (args.length === 0) return '';
+  const key = textOf(args[0]);
+  const text = texts.get(key) ?? fallback.get(key) ?? key;
+  if (args.length === 1) return text;
+  return text.replace(/\{(\d+)\}/g, (placeholder, n: string) => {
+    const at = Number(n) + 1;
+    return at < args.length ? textOf(args[at]) : placeholder;
+  });
 }
+
 export function getDirection(lang?: string): 'ltr' | 'rtl' {
-  return lang === 'en' || lang === 'sp' || lang === 'cn' ? 'ltr' : 'rtl';
+  return lang !== undefined && LTR.has(lang) ? 'ltr' : 'rtl';
+}
+
+/** The template function "translate": the renderer appends an options object to every call. */
+export function translateHelper(...args: unknown[]): string {
+  return translate(...args.slice(0, -1));
+}
+
+// Numbers come out in their shortest round-trip form (String(12.5) is "12.5"); a value without a
+// text form (an object without toString) reads as nothing rather than failing the lookup.
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }

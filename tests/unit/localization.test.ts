@@ -1,0 +1,255 @@
+import Handlebars from 'handlebars';
+import { describe, expect, it } from 'vitest';
+import {
+  getDirection,
+  parseCatalog,
+  setLanguage,
+  translate,
+  translateHelper,
+} from '../../src/libs/bbUtils/localization';
+import { installPlatform, platform, type Platform } from '../../src/platform/index';
+import { MemoryDevice } from '../../src/platform/device/memory';
+import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
+
+// Every key the app looks up, by area.
+const KEYS = {
+  calendar: [
+    ...['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.${d}`),
+    ...['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
+  ],
+  date: [
+    'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
+    'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
+    'from-camera', 'from-library',
+  ].map((k) => `date.${k}`),
+  common: [
+    'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
+    'edit', 'ok', 'close', 'exit', 'januar', 'february', 'march', 'april', 'may', 'june', 'july', 'august',
+    'september', 'october', 'november', 'december', 'english', 'hebrew', 'spanish', 'chinese', 'error', 'loading',
+    'saving', 'disable', 'enable', 'change',
+  ].map((k) => `common.${k}`),
+  settings: [
+    'format', 'usa-date-format', 'euro-date-format', 'language', 'first-day-of-week', 'length', 'fields',
+    'error.no-fields',
+  ].map((k) => `settings.${k}`),
+  toolbar: [
+    'menu.menu', 'menu.measurements', 'menu.goals', 'menu.settings', 'menu.compare', 'title.compare',
+    'menu.products', 'title.products', 'restore.toast', 'menu.reminder', 'menu.backup', 'title.backups',
+  ].map((k) => `toolbar.${k}`),
+  products: ['buy', 'price', 'no-connection', 'no-connection-retry', 'ebay.USD', 'top-seller-comment'].map((k) => `products.${k}`),
+  compare: ['compare.na'],
+  reminder: [
+    'not-granted', 'saved', 'days', 'top-reminder', 'time', 'reminder', 'notification.title', 'notification.text',
+  ].map((k) => `reminder.${k}`),
+  app: ['app.long-time-no-see.title'],
+  backup: [
+    'backuping-sppiner', 'backup-success', 'backup-error', 'restore-success', 'read-file-error', 'restore-error',
+    'clear-db-success', 'clear-db-error', 'backup', 'restore', 'reset', 'reset-danger', 'reset-confirm.text',
+    'backup-confirm.text', 'backup.text', 'restore.text', 'reset.text',
+  ].map((k) => `backup.${k}`),
+};
+const ALL_KEYS = Object.values(KEYS).flat();
+
+// What the Chinese and Spanish catalogs leave out.
+const NOT_IN_CN_SP = [
+  ...['tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
+  ...['loading', 'saving', 'disable', 'enable', 'change'].map((k) => `common.${k}`),
+  'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups',
+  ...KEYS.reminder, ...KEYS.app, ...KEYS.backup,
+];
+
+const HEBREW = '\u05e2\u05d1\u05e8\u05d9\u05ea';
+
+function load(lang: string | undefined): Promise<void> {
+  return new Promise((resolve) => setLanguage(lang, resolve));
+}
+
+async function rawCatalog(lang: string): Promise<string> {
+  const text = await platform().catalogs!.load(lang);
+  if (text === undefined) throw new Error(`no catalog for ${lang}`);
+  return text;
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\d+\}/g)].map((m) => m[0]).sort();
+}
+
+describe('parseCatalog', () => {
+  const cases: { label: string; input: string; expected: Record<string, string> }[] = [
+    { label: 'key before the first "="', input: 'a.b=x=y', expected: { 'a.b': 'x=y' } },
+    { label: 'unicode escapes in either case', input: 'k=\\u05e2\\u05D1 ok', expected: { k: '\u05e2\u05d1 ok' } },
+    { label: 'line breaks', input: 'k=one\\ntwo', expected: { k: 'one\ntwo' } },
+    { label: 'invalid escapes kept', input: 'k=\\u12G4 \\x \\u00e \\', expected: { k: '\\u12G4 \\x \\u00e \\' } },
+    { label: 'quotes and dollars as written', input: "k=Can't `x` US ${0}", expected: { k: "Can't `x` US ${0}" } },
+    { label: 'raw accents and trailing blank', input: 'k=Cámara ', expected: { k: 'Cámara ' } },
+    { label: 'empty value', input: 'k=', expected: { k: '' } },
+    { label: 'lines without "=" and empty keys', input: 'no sign here\n\n=orphan\n# note\nk=v', expected: { k: 'v' } },
+    { label: 'CRLF and CR line ends', input: 'a=1\r\nb=2\rc=3\r\n', expected: { a: '1', b: '2', c: '3' } },
+    { label: 'byte-order mark', input: '\uFEFFa=1', expected: { a: '1' } },
+  ];
+  it.each(cases)('$label', ({ input, expected }) => {
+    expect(Object.fromEntries(parseCatalog(input))).toEqual(expected);
+  });
+});
+
+describe('the shipped catalogs', () => {
+  const noFields = 'settings.error.no-fields';
+
+  it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
+    expect(ALL_KEYS).toHaveLength(123);
+    expect(NOT_IN_CN_SP).toHaveLength(39);
+    for (const lang of ['en', 'he']) {
+      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
+    }
+    const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
+    expect(partial).toHaveLength(84);
+    expect(partial).toContain(noFields);
+    for (const lang of ['cn', 'sp']) {
+      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());
+    }
+  });
+
+  it('are key=value lines in groups, with Hebrew and Chinese wholly escaped', async () => {
+    for (const lang of ['en', 'he', 'cn', 'sp']) {
+      const lines = (await rawCatalog(lang)).split('\n');
+      for (const line of lines) expect(line === '' || /^[a-z][a-zA-Z.-]*=/.test(line), line).toBe(true);
+      if (lang === 'he' || lang === 'cn') expect((await rawCatalog(lang)).match(/[^\x00-\x7f]/g), lang).toBeNull();
+    }
+    // Spanish writes some accents directly and some as escapes.
+    const sp = await rawCatalog('sp');
+    expect(sp).toMatch(/[áéíóúñ]/);
+    expect(sp).toMatch(/\\u00[0-9a-f]{2}/);
+  });
+
+  it('keep the placeholders of the English texts, and the same language names', async () => {
+    const english = parseCatalog(await rawCatalog('en'));
+    for (const lang of ['en', 'he', 'cn', 'sp']) {
+      const catalog = parseCatalog(await rawCatalog(lang));
+      for (const [key, text] of catalog) {
+        expect(placeholders(text), `${lang} ${key}`).toEqual(placeholders(english.get(key)!));
+        expect(text.trim(), `${lang} ${key}`).not.toBe('');
+      }
+      expect(catalog.get('common.english'), lang).toBe('English');
+      expect(catalog.get('common.hebrew'), lang).toBe(HEBREW);
+    }
+  });
+});
+
+describe('translate', () => {
+  const cases: { label: string; args: unknown[]; expected: string }[] = [
+    { label: 'no argument', args: [], expected: '' },
+    { label: 'goal with a unit name', args: ['date.goal', 70, 'Kilograms'], expected: '(goal: 70 Kilograms)' },
+    { label: 'goal with the percent sign', args: ['date.goal.percent', 20, '%'], expected: '(goal: 20%)' },
+    { label: 'price in dollars', args: ['products.ebay.USD', 12.5], expected: 'US $12.5' },
+    { label: 'numbers in shortest form', args: ['products.ebay.USD', 12.99], expected: 'US $12.99' },
+    { label: 'two blanks kept', args: ['backup.restore-success'], expected: 'Restore  finished successfully' },
+    { label: 'apostrophe kept', args: ['reminder.not-granted'], expected: "Can't show notification. Please allow notification." },
+    { label: 'the notification text', args: ['reminder.notification.text'], expected: 'Touch to start Velmora' },
+    { label: 'Hebrew letters in English', args: ['common.hebrew'], expected: HEBREW },
+    { label: 'a placeholder without a value stays', args: ['date.goal', 70], expected: '(goal: 70 {1})' },
+    { label: 'values are not filled again', args: ['date.goal', '{1}', 'kg'], expected: '(goal: {1} kg)' },
+    { label: 'unknown key', args: ['no.such.key'], expected: 'no.such.key' },
+    { label: 'a key that is not a text', args: [42], expected: '42' },
+    { label: 'values without a text form', args: ['date.goal', Object.create(null), undefined], expected: '(goal:  )' },
+  ];
+  it.each(cases)('$label', async ({ args, expected }) => {
+    await load('en');
+    expect(translate(...args)).toBe(expected);
+  });
+
+  it('gives the reset question as two lines', async () => {
+    await load('en');
+    expect(translate('backup.reset-confirm.text').split('\n')).toEqual(['This action will delete all data.', 'are you sure?']);
+  });
+
+  it('gives the text of the validation message for an empty field set', async () => {
+    await load('en');
+    expect(translate('settings.error.no-fields')).toBe('Choose at least one measurement field');
+  });
+
+  it('answers in Hebrew after "he", and back in English after "en"', async () => {
+    await load('he');
+    expect(translate('toolbar.menu.settings')).toBe('\u05d4\u05d2\u05d3\u05e8\u05d5\u05ea');
+    expect(translate('date.goal', 70, '\u05e7"\u05d2')).toBe('(\u05d9\u05e2\u05d3: 70 \u05e7"\u05d2)');
+    expect(translate('common.hebrew')).toBe(HEBREW);
+    await load('en');
+    expect(translate('toolbar.menu.settings')).toBe('Settings');
+  });
+
+  it('reads Spanish accents in both written forms', async () => {
+    await load('sp');
+    expect(translate('common.yes')).toBe('Sí'); // written as an escape
+    expect(translate('date.from-camera')).toBe('Cámara'); // written directly
+  });
+
+  it('falls back to English for keys a catalog lacks and for languages without one', async () => {
+    await load('cn');
+    expect(translate('common.save')).toBe('\u4fdd\u5b58');
+    expect(translate('common.loading')).toBe('Loading...');
+    await load('xx');
+    expect(translate('common.save')).toBe('Save');
+  });
+
+  it('keeps the language chosen last when an earlier load ends after it', async () => {
+    // On the web each catalog is a chunk of its own; the Hebrew one arrives late here.
+    const shipped = memoryPlatform().catalogs;
+    const late = (lang: string) => new Promise<string | undefined>((r) => setTimeout(() => r(shipped.load(lang)), 10));
+    installPlatform({ device: new MemoryDevice(), catalogs: { load: (lang) => (lang === 'he' ? late(lang) : shipped.load(lang)) } });
+    const he = load('he');
+    const en = load('en');
+    await Promise.all([he, en]);
+    expect(translate('common.save')).toBe('Save');
+  });
+});
+
+describe('setLanguage', () => {
+  function failingPlatform(): MemoryPlatform {
+    const p = memoryPlatform();
+    p.catalogs.failure = new Error('unreadable');
+    return p;
+  }
+  const cases: { label: string; lang: string | undefined; platform?: () => Platform }[] = [
+    { label: 'English', lang: 'en' },
+    { label: 'Hebrew', lang: 'he' },
+    { label: 'a code without a catalog', lang: 'xx' },
+    { label: 'a code that names no file', lang: '../en' },
+    { label: 'no code', lang: undefined },
+    { label: 'a loader that fails', lang: 'he', platform: failingPlatform },
+    { label: 'a device without catalogs', lang: 'en', platform: () => ({ device: new MemoryDevice() }) },
+  ];
+  it.each(cases)('calls back exactly once, in a later turn: $label', async ({ lang, platform: make }) => {
+    if (make) installPlatform(make());
+    let calls = 0;
+    setLanguage(lang, () => calls++);
+    expect(calls).toBe(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(1);
+    expect(typeof translate('common.save')).toBe('string');
+  });
+});
+
+describe('getDirection', () => {
+  const cases: { input: string | undefined; expected: 'ltr' | 'rtl' }[] = [
+    { input: 'he', expected: 'rtl' },
+    { input: 'en', expected: 'ltr' },
+    { input: 'sp', expected: 'ltr' },
+    { input: 'cn', expected: 'ltr' },
+    { input: 'fr', expected: 'rtl' },
+    { input: undefined, expected: 'rtl' },
+    { input: '', expected: 'rtl' },
+  ];
+  it.each(cases)('$input gives $expected', ({ input, expected }) => {
+    expect(getDirection(input)).toBe(expected);
+  });
+});
+
+describe('the template function', () => {
+  it('drops the options the renderer appends and passes the rest to translate', async () => {
+    await load('en');
+    const render = Handlebars.create();
+    render.registerHelper('translate', translateHelper);
+    const template = render.compile('{{translate "date.goal" goal unit}}|{{translate name}}|{{translate "common.ok"}}');
+    expect(template({ goal: 65, unit: 'Kilograms', name: 'common.english' })).toBe('(goal: 65 Kilograms)|English|OK');
+    expect(translateHelper('date.goal.percent', 18, '%', { hash: {} })).toBe('(goal: 18%)');
+  });
+});
