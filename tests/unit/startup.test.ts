@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../src/app';
+import { database } from '../../src/database/database';
+import { Utils } from '../../src/libs/bbUtils/bb.utils';
+import { platform } from '../../src/platform/index';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { init, iosCompatible } from '../../src/startup';
+import { rawRows } from './db-helpers';
+
+const device = () => (platform() as MemoryPlatform).device;
+
+let routerStarts = 0;
+function start() {
+  Object.assign(app, { isDevice: false, Utils, settings: undefined, topbar: undefined, analytics: undefined });
+  routerStarts = 0;
+  init({ startRouter: () => routerStarts++ });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  document.body.className = '';
+});
+afterEach(() => vi.useRealTimers());
+
+async function untilRouter() {
+  await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));
+}
+
+describe('start-up', () => {
+  it('begins 3000 ms after init when no ready event comes, once', async () => {
+    const open = vi.spyOn(database, 'startDB');
+    start();
+    vi.advanceTimersByTime(2999);
+    expect(open).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await untilRouter();
+    expect(app.isDevice).toBe(false);
+    device().fire('ready');
+    expect(app.isDevice).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(routerStarts).toBe(1);
+    open.mockRestore();
+  });
+
+  it('begins at the ready event, and the timer later does nothing', async () => {
+    const open = vi.spyOn(database, 'startDB');
+    start();
+    device().fire('ready');
+    await untilRouter();
+    vi.advanceTimersByTime(5000);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
+  it('uses the defaults on an empty settings table and writes nothing', async () => {
+    start();
+    device().fire('ready');
+    await untilRouter();
+    expect(app.settings.toJSON()).toMatchObject({ weightUnit: 1, lengthUnit: 1, dateFormat: 'M/d/yy', firstDayOfWeek: 2, lang: 'en' });
+    expect(document.body.className).toBe('ltr');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(await rawRows('SELECT * FROM settings')).toEqual([]);
+  });
+
+  it('lays a stored Hebrew language out right to left before the first screen', async () => {
+    const sql = (platform() as MemoryPlatform).sql;
+    (await sql.raw('velmora.db')).exec(`
+      CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (2);
+      CREATE TABLE settings (id INTEGER PRIMARY KEY AUTOINCREMENT, DBVersion INTEGER, lengthUnit INTEGER, weightUnit INTEGER, dateFormat VARCHAR(16), firstDayOfWeek INTEGER, fields VARCHAR(256), lang VARCHAR(16));
+      INSERT INTO settings (lang, fields) VALUES ('he', '{"weight":true}');`);
+    let classAtRouter = '';
+    Object.assign(app, { Utils, settings: undefined });
+    routerStarts = 0;
+    init({ startRouter: () => ((classAtRouter = document.body.className), routerStarts++) });
+    device().fire('ready');
+    await untilRouter();
+    expect(classAtRouter).toBe('rtl');
+    expect(document.documentElement.lang).toBe('he');
+  });
+
+  it('ignores the back button before the top bar exists, and tells the reporter at unload', async () => {
+    start();
+    device().fire('back');
+    expect(device().exited).toBe(false);
+    device().fire('unload'); // before the first route: nothing to tell
+    const exit = vi.fn();
+    app.analytics = { exit };
+    device().fire('unload');
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(app.analytics).toBeUndefined();
+  });
+});
+
+describe('ios-compatible', () => {
+  it.each([
+    { platformName: 'iOS', systemVersion: '7.0.4', expected: true },
+    { platformName: 'iOS', systemVersion: '6.9.9', expected: true },
+    { platformName: 'iOS', systemVersion: '10.3', expected: true },
+    { platformName: 'iOS', systemVersion: '6.1', expected: false },
+    { platformName: 'iOS', systemVersion: '8.1b', expected: false },
+    { platformName: 'Android', systemVersion: '9', expected: false },
+    { platformName: undefined, systemVersion: undefined, expected: false },
+  ])('$platformName $systemVersion → $expected', ({ platformName, systemVersion, expected }) => {
+    Object.assign(device(), { platformName, systemVersion });
+    iosCompatible();
+    expect(document.body.classList.contains('ios-compatible')).toBe(expected);
+  });
+});
