@@ -17,7 +17,7 @@ export class WebAnalytics implements AnalyticsService {
     private readonly post: Post = (url, init) => fetch(url, init),
   ) {}
 
-  start(propertyId: string, _dispatchPeriod: number, success: () => void): void {
+  start(propertyId: string, _dispatchPeriod: number, success: () => void, _failure: (error: unknown) => void): void {
     // Nothing to set up on the web: the collector is there or the reports are lost.
     this.property = propertyId;
     success();
