@@ -1,0 +1,141 @@
+import { Events } from '../libs/record/events';
+import { compilePattern, extractParameters, fragmentOf, matches, type Params, type Pattern } from './routes';
+
+// Routers whose routes run through filters: every route runs the matching `before` filters,
+// its handler, its notifications, then the matching `after` filters. The hash follower below
+// turns changes of the location hash into runs of the first matching route.
+
+export type { Params, Pattern } from './routes';
+
+/** An operation, or the name of an operation of the router, given the fragment and parameters. */
+export type Filter = string | ((fragment: string, params: Params) => unknown);
+
+/** Ordered: filters run in the order in which they were put in. */
+export type FilterMap = Map<Pattern, Filter>;
+
+export type RouteHandler = (...params: (string | null)[]) => unknown;
+
+// ---- The hash follower ----------------------------------------------------------------------
+
+interface HashWindow {
+  readonly location: { hash: string };
+  addEventListener(type: 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'hashchange', listener: () => void): void;
+}
+
+export class History extends Events {
+  /** The fragment whose route ran last. */
+  fragment: string | undefined;
+  private handlers: { regex: RegExp; run: (fragment: string) => void }[] = [];
+  private started = false;
+  private readonly onHashChange = () => this.checkUrl();
+
+  constructor(private readonly win: HashWindow = window) {
+    super();
+  }
+
+  route(pattern: Pattern, run: (fragment: string) => void): void {
+    this.handlers.push({ regex: compilePattern(pattern), run });
+  }
+
+  /** Follows the hash from now on, and runs the route of the current fragment at once. */
+  start(): void {
+    if (this.started) throw new Error('the hash is already followed');
+    this.started = true;
+    this.win.addEventListener('hashchange', this.onHashChange);
+    this.loadUrl();
+  }
+
+  /** Stops following the hash and forgets every route. */
+  stop(): void {
+    this.win.removeEventListener('hashchange', this.onHashChange);
+    this.started = false;
+    this.handlers = [];
+    this.fragment = undefined;
+  }
+
+  getFragment(): string {
+    return fragmentOf(this.win.location.hash);
+  }
+
+  /** Sets the hash; the route runs when the hash change arrives. The shown hash changes nothing. */
+  navigate(route: string): void {
+    if (this.win.location.hash === route) return;
+    this.win.location.hash = route;
+  }
+
+  /** Runs the first route whose pattern matches; false when none does. */
+  loadUrl(fragment = this.getFragment()): boolean {
+    this.fragment = fragment;
+    const handler = this.handlers.find((h) => matches(h.regex, fragment));
+    handler?.run(fragment);
+    return handler !== undefined;
+  }
+
+  // "#measurements" and "#/measurements" are the same route: run it only once.
+  private checkUrl(): void {
+    if (this.getFragment() === this.fragment) return;
+    this.loadUrl();
+  }
+}
+
+/** The one hash follower of the page. */
+export const history = new History();
+
+// ---- Routers --------------------------------------------------------------------------------
+
+export class Router extends Events {
+  before: FilterMap = new Map();
+  after: FilterMap = new Map();
+  readonly history: History;
+
+  constructor(options: { history?: History } = {}) {
+    super();
+    this.history = options.history ?? history;
+  }
+
+  /** Registers a route; without a handler, the router's operation named like the route runs. */
+  route(pattern: Pattern, name: string, handler?: RouteHandler): this {
+    this.history.route(pattern, (fragment) => {
+      const params = extractParameters(pattern, fragment);
+      if (!this.runBefore(fragment, params)) return;
+      const run = handler ?? this.operation(name);
+      run?.apply(this, params);
+      this.trigger(`route:${name}`, ...params);
+      this.trigger('route', name, params);
+      this.history.trigger('route', this, name, params);
+      this.runAfter(fragment, params);
+    });
+    return this;
+  }
+
+  navigate(route: string): void {
+    this.history.navigate(route);
+  }
+
+  /** False (exactly) when a filter stopped the route; the filters before it have run. */
+  private runBefore(fragment: string, params: Params): boolean {
+    for (const filter of this.matchingFilters(this.before, fragment)) {
+      if (filter.call(this, fragment, params) === false) return false;
+    }
+    return true;
+  }
+
+  private runAfter(fragment: string, params: Params): void {
+    for (const filter of this.matchingFilters(this.after, fragment)) filter.call(this, fragment, params);
+  }
+
+  private *matchingFilters(filters: FilterMap, fragment: string) {
+    for (const [pattern, filter] of filters) {
+      if (!matches(pattern, fragment)) continue;
+      const run = typeof filter === 'string' ? this.operation(filter) : filter;
+      if (!run) throw new Error(`the router has no filter operation "${String(filter)}"`);
+      yield run;
+    }
+  }
+
+  private operation(name: string): ((...args: any[]) => unknown) | undefined {
+    const member = (this as unknown as Record<string, unknown>)[name];
+    return typeof member === 'function' ? (member as (...args: any[]) => unknown) : undefined;
+  }
+}
