@@ -22,6 +22,7 @@ export class Migrator {
   state: 0 | 1 | 2 = 0;
   private debugLevel = Migrator.DEBUG_NONE;
   private begun = false;
+  private reported = false;
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -83,8 +84,10 @@ export class Migrator {
           (_t, e) => this.fail('Unrecoverable error resolving schema version: %o', e),
         );
       },
-      // Statement failures above are reported where they happen.
-      () => undefined,
+      // Statement failures are reported where they happen; this catches the transaction's own.
+      (e) => {
+        if (this.state === 0 && !this.reported) this.fail('Unrecoverable error resolving schema version: %o', e);
+      },
     );
     return this;
   }
@@ -140,6 +143,7 @@ export class Migrator {
   }
 
   private fail(format: string, error: SqlError, ...values: unknown[]): void {
+    this.reported = true;
     console.error(format, error, ...values);
   }
 }

@@ -58,10 +58,10 @@ describe('the settings record', () => {
   it('gives a copy and its snapshot field sets of their own', () => {
     const original = new Settings();
     const copy = original.clone();
-    copy.get('fields').waist = false;
-    expect(original.get('fields').waist).toBe(true);
+    copy.fieldSet.waist = false;
+    expect(original.fieldSet.waist).toBe(true);
     copy.revert();
-    expect(copy.get('fields').waist).toBe(true);
+    expect(copy.fieldSet.waist).toBe(true);
   });
 
   it('reverts to the last save silently', async () => {

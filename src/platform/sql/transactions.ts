@@ -92,7 +92,7 @@ export class TransactionQueue implements SqlDatabase {
       const head: Statement[] = begun ? [] : [{ sql: 'BEGIN', params: [] }];
       let results: StepResult[];
       try {
-        results = await this.executor.run([...head, ...batch]);
+        results = await this.executor.run([...head, ...batch.map(({ sql, params }) => ({ sql, params }))]);
       } catch (e) {
         return fail(toSqlError(e), begun);
       }
