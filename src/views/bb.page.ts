@@ -1,0 +1,74 @@
+import { app } from '../app';
+import { channel } from '../libs/record/events';
+import type { PopinView } from './bb.popin';
+import { View, type ViewOptions } from './view';
+
+// The page: the base class of every screen. It renders into "#content", lets go of everything
+// on the app-wide "RemoveView", and is the app context's `currentView` from its creation on.
+
+export const REMOVE_VIEW = 'RemoveView' as const;
+
+/** A compiled template: values in, markup out. */
+export type Template = (context?: unknown) => string;
+/** A template file as its import gives it: template id → compiled template. */
+export type TemplateFile = Readonly<Record<string, Template>>;
+
+// Keyed by (file, id): two files may hold templates of the same id.
+const templateCache = new Map<TemplateFile, Map<string, Template>>();
+
+/** The template `id` of template `file`, e.g. getTemplate('date-view', dateTemplates). */
+export function getTemplate(id: string, file: TemplateFile): Template {
+  let byId = templateCache.get(file);
+  if (!byId) templateCache.set(file, (byId = new Map()));
+  let template = byId.get(id);
+  if (!template) {
+    template = file[id];
+    if (typeof template !== 'function') throw new Error(`no template "${id}" in this template file`);
+    byId.set(id, template);
+  }
+  return template;
+}
+
+export class MobilePageView<O extends object = ViewOptions> extends View<O> {
+  static override el = '#content';
+
+  /** The page's open pop-up, or none. */
+  declare modal: PopinView | null | undefined;
+  declare private joined: boolean | undefined;
+  declare private removed: boolean | undefined;
+
+  override initialize(_options?: O): void {
+    // A subclass may also call this from its own initialize: join only once.
+    if (this.joined) return;
+    this.joined = true;
+    this.modal = null;
+    this.listenTo(channel, REMOVE_VIEW, this.remove);
+    app.currentView = this;
+  }
+
+  /**
+   * False once the page has been removed: a load that completes after that draws nothing
+   * (`if (!this.alive) return;`).
+   */
+  get alive(): boolean {
+    return this.joined === true && this.removed !== true;
+  }
+
+  /** Closes the pop-up, releases events and subscriptions, empties the element. */
+  override remove(): this {
+    if (this.removed) return this;
+    this.removed = true;
+    if (this.modal) {
+      this.modal.hide();
+      this.modal = null;
+    }
+    this.undelegateEvents();
+    this.el.replaceChildren();
+    this.stopListening();
+    return this;
+  }
+
+  getTemplate(id: string, file: TemplateFile): Template {
+    return getTemplate(id, file);
+  }
+}
