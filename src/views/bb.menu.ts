@@ -1,0 +1,138 @@
+import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import templates from '../templates/topbar.hbs';
+import { bbanimate, easeInOutCubic } from './bb.animate';
+import { View, type EventTable } from './view';
+
+// The side menu: lies under the page at the leading edge; opening it slides "#content" and
+// the top bar aside by the menu's width and leaves a 60 px strip of the page in view.
+
+const menuTemplate = templates.menu;
+const SLIDE_SECONDS = 0.4;
+/** The strip of the page that stays in view beside the open menu. */
+const STRIP = 60;
+/** Where the transparent layer over the strip starts: below the top bar. */
+const LAYER_TOP = 50;
+
+export interface MenuOptions {
+  width: number;
+}
+
+// The window's size comes from the device-service cache where there is one.
+function windowWidth(): number {
+  const measure = (Utils as { windowWidth?: () => number }).windowWidth;
+  return typeof measure === 'function' ? measure() : window.innerWidth;
+}
+function windowHeight(): number {
+  const measure = (Utils as { windowHeight?: () => number }).windowHeight;
+  return typeof measure === 'function' ? measure() : window.innerHeight;
+}
+
+let defaults: MenuOptions | undefined;
+
+/**
+ * The menu's defaults: `width` is the window width less 60 px, measured once, when the first
+ * menu is built at start-up, and kept for the life of the app.
+ */
+export function menuDefaults(): MenuOptions {
+  return (defaults ??= { width: windowWidth() - STRIP });
+}
+
+/** Forgets the measured width, so that a test can start from another window size. */
+export function resetMenuDefaults(): void {
+  defaults = undefined;
+}
+
+function isLtr(): boolean {
+  return Utils.getDirection(app.settings?.get('lang')) === 'ltr';
+}
+
+export class MobileMenuView extends View<Partial<MenuOptions>> {
+  static override className = 'fullMenu';
+  static override events: EventTable = { 'click .menu-item': 'hideMenu' };
+
+  declare options: MenuOptions;
+  declare private open: boolean;
+
+  constructor(options?: Partial<MenuOptions>) {
+    super(options);
+  }
+
+  override initialize(options?: Partial<MenuOptions>): void {
+    this.options = { ...menuDefaults(), ...options };
+    this.open = false;
+    this.listenTo(this, 'showMenu', this.showMenu);
+    this.listenTo(this, 'hideMenu', this.hideMenu);
+  }
+
+  override render(): this {
+    this.el.style.height = `${windowHeight()}px`;
+    this.el.style.width = `${this.options.width}px`;
+    this.el.innerHTML = menuTemplate({});
+    return this;
+  }
+
+  showMenu(): void {
+    const width = this.options.width;
+    const ltr = isLtr();
+    this.open = true;
+    menuButton()?.classList.add('active');
+    this.el.style.display = 'block';
+
+    const content = document.getElementById('content');
+    bbanimate.go({
+      to: content,
+      attrs: ltr ? { marginLeft: width } : { marginRight: width, left: -width },
+      speed: SLIDE_SECONDS,
+      ease: easeInOutCubic,
+    });
+    bbanimate.go({
+      to: document.getElementById('topbar'),
+      attrs: { marginLeft: ltr ? width : -width },
+      speed: SLIDE_SECONDS,
+      ease: easeInOutCubic,
+    });
+
+    // Covers the strip of the page left in view; a tap on it closes the menu.
+    const layer = document.createElement('div');
+    layer.className = 'overayContent menu-layer';
+    Object.assign(layer.style, {
+      position: 'fixed',
+      top: `${LAYER_TOP}px`,
+      left: `${ltr ? width : -width}px`,
+      width: `${windowWidth()}px`,
+      height: `${windowHeight()}px`,
+      opacity: '0',
+    });
+    layer.addEventListener('click', () => this.hideMenu());
+    content?.append(layer);
+  }
+
+  hideMenu(): void {
+    const ltr = isLtr();
+    this.open = false;
+    menuButton()?.classList.remove('active');
+    document.querySelectorAll('.overayContent').forEach((el) => el.remove());
+
+    bbanimate.go({
+      to: document.getElementById('content'),
+      attrs: ltr ? { marginLeft: 0 } : { marginRight: 0, left: 0 },
+      speed: SLIDE_SECONDS,
+      ease: easeInOutCubic,
+      // Opened again while sliding back: stay on screen.
+      onComplete: () => {
+        if (!this.open) this.el.style.display = 'none';
+      },
+    });
+    bbanimate.go({
+      to: document.getElementById('topbar'),
+      attrs: { marginLeft: 0 },
+      speed: SLIDE_SECONDS,
+      ease: easeInOutCubic,
+    });
+  }
+}
+
+function menuButton(): Element | null {
+  return document.querySelector('#topbar .btnmenu');
+}

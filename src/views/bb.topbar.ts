@@ -1,0 +1,140 @@
+import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { platform } from '../platform/index';
+import templates from '../templates/topbar.hbs';
+import { bbanimate } from './bb.animate';
+import type { MobileMenuView } from './bb.menu';
+import { PopinView } from './bb.popin';
+import { View, type EventTable } from './view';
+
+// The top bar: menu button at the leading side, the page title, and the trailing icon that is
+// the back control while the route has a back target. It owns the back action (the hardware
+// back button runs it too) and the exit question.
+
+const barTemplate = templates.topbar;
+const exitTemplate = templates['topbar-exit-modal'];
+const TITLE_SECONDS = 0.4;
+/** How far the old title slides out and the new one comes in from. */
+const TITLE_SHIFT = 40;
+
+export interface TopbarOptions {
+  menu: MobileMenuView;
+}
+
+export class MobileTopbarView extends View<TopbarOptions> {
+  static override id = 'topbar';
+  static override events: EventTable = {
+    'click .btnmenu': 'toggleMenu',
+    // Without "back" the icon ignores taps.
+    'click .right-icon.back': 'executeBackAction',
+  };
+
+  declare options: TopbarOptions;
+  /** The back target, a route such as "#/measurements", or none. */
+  declare backAction: string | null;
+  /** The exit question while it is open. */
+  declare modal: PopinView | null;
+  // The title the bar shows or is on its way to.
+  declare private title: string;
+
+  constructor(options: TopbarOptions) {
+    super(options);
+  }
+
+  override initialize(): void {
+    this.backAction = null;
+    this.modal = null;
+    this.title = '';
+  }
+
+  override render(): this {
+    this.el.innerHTML = barTemplate({});
+    this.title = '';
+    return this;
+  }
+
+  changeTitle(title: string, noAnim = false): void {
+    const text = this.el.querySelector<HTMLElement>('.text');
+    if (!text || title === this.title) return;
+    this.title = title;
+    const margin = Utils.getDirection(app.settings?.get('lang')) === 'ltr' ? 'marginLeft' : 'marginRight';
+    bbanimate.go({
+      to: text,
+      attrs: { opacity: 0, [margin]: -TITLE_SHIFT },
+      speed: TITLE_SECONDS,
+      noAnim,
+      onComplete: () => {
+        // A later change has taken over the title.
+        if (this.title !== title) return;
+        text.textContent = title;
+        bbanimate.go({ to: text, attrs: { [margin]: TITLE_SHIFT }, noAnim: true });
+        bbanimate.go({ to: text, attrs: { opacity: 1, [margin]: 0 }, speed: TITLE_SECONDS });
+      },
+    });
+  }
+
+  setBackAction(route: string): void {
+    this.rightIcon()?.classList.add('back');
+    this.backAction = route;
+  }
+
+  removeBackAction(): void {
+    this.rightIcon()?.classList.remove('back');
+    this.backAction = null;
+  }
+
+  /** The first that applies: close the page's pop-up; go back; close the exit question; ask it. */
+  executeBackAction(): void {
+    const page = app.currentView as { modal?: PopinView | null } | undefined;
+    if (page?.modal) {
+      page.modal.hide();
+      page.modal = null;
+      return;
+    }
+    if (this.backAction) {
+      app.router?.navigate(this.backAction);
+      return;
+    }
+    if (this.modal) {
+      this.modal.hide();
+      this.modal = null;
+      return;
+    }
+    this.modal = new PopinView({
+      content: exitTemplate({}),
+      events: { 'click #cancelExit': 'cancelExit', 'click #confirmExit': 'confirmExit' },
+      owner: this,
+    }).render();
+  }
+
+  cancelExit(event?: Event): void {
+    this.modal?.hide(event);
+    this.modal = null;
+  }
+
+  confirmExit(): void {
+    platform().device.exit();
+  }
+
+  toggleMenu(event: Event, button: Element): void {
+    event.preventDefault();
+    if (button.classList.contains('active')) {
+      button.classList.remove('active');
+      this.options.menu.trigger('hideMenu');
+    } else {
+      button.classList.add('active');
+      this.options.menu.trigger('showMenu');
+    }
+  }
+
+  /** Takes the bar off the page, with its exit question if that is open. */
+  override remove(): this {
+    this.modal?.hide();
+    this.modal = null;
+    return super.remove();
+  }
+
+  private rightIcon(): Element | null {
+    return this.el.querySelector('.right-icon');
+  }
+}
