@@ -2,6 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
 
+/** A digest of the database's files as they lie in the origin-private file system. */
+async function digest(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  const parts: string[] = [];
+  for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    if (handle.kind !== 'file') continue;
+    const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+    if (!new TextDecoder().decode(bytes.slice(0, 16)).startsWith('/velmora.db')) continue;
+    const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const name = new TextDecoder().decode(bytes.slice(0, 16)).replace(/\0/g, '');
+    parts.push(`${name}:${Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('')}`);
+  }
+  return parts.sort().join(',');
+}
+
 describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
   let served: Served;
   let browser: Browser;
@@ -35,5 +51,38 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     await second.locator('.startup-problem').waitFor({ timeout: 8000 });
     expect(await second.locator('.startup-problem').innerText()).toMatch(/already open in another tab/);
     await first.context.close();
+  });
+
+  it('says so when the database file is damaged, and leaves the file as it was', async () => {
+    const { page, context } = await openApp(browser, served.url);
+    await page.waitForFunction(() => document.body.classList.contains('ltr'));
+    // Leave the app, so the file is free, then spoil the database's own header on a page of the same origin.
+    await page.goto(`${served.url}favicon.svg`);
+    // The file and its write-ahead log both: either alone would still be read through the other.
+    const spoiled = await page.evaluate(async () => {
+      let sizes = 0;
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+        if (!name.startsWith('/velmora.db')) continue;
+        const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        await w.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is no database at all, only words '.repeat(8)) });
+        await w.close();
+        sizes += file.size;
+      }
+      return sizes;
+    });
+    expect(spoiled).toBeGreaterThan(4096);
+    const spoiledDigest = await page.evaluate(digest);
+    await page.goto(served.url);
+    await page.locator('.startup-problem').waitFor({ timeout: 8000 });
+    expect(await page.locator('.startup-problem').innerText()).toMatch(/damaged/);
+    expect(await page.locator('#topbar').count()).toBe(0);
+    await page.goto(`${served.url}favicon.svg`);
+    expect(await page.evaluate(digest)).toBe(spoiledDigest);
+    await context.close();
   });
 });

@@ -55,7 +55,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
     try {
       prepareHandle(s, handle, true);
     } catch (e) {
-      handle.close();
+      // No close: closing would let SQLite tidy the write-ahead log of a file it cannot read.
       throw new OpenFailure('damaged', e);
     }
     db = handle;
