@@ -6,12 +6,13 @@ import type { Utils } from './libs/bbUtils/bb.utils';
 export interface AppContext {
   isDevice: boolean;
   Utils: typeof Utils;
-  settings?: any;
+  /** Set by start-up before any screen exists */
+  settings: import('./models/settings').Settings;
   router?: { navigate(route: string): void };
-  topbar?: any;
-  menu?: any;
-  analytics?: any;
-  currentView?: any;
+  topbar?: import('./views/bb.topbar').MobileTopbarView;
+  menu?: import('./views/bb.menu').MobileMenuView;
+  analytics?: { exit(): void; trackPage(page: string): void; trackEvent(category: string, action: string, label: string, value?: number): void };
+  currentView?: import('./views/bb.page').MobilePageView<any>;
   [operation: string]: unknown;
 }
 

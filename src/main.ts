@@ -1,11 +1,14 @@
+import './styles/base.css';
+import './styles/framework.css';
 import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
+import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { webPlatform } from './platform/web';
+import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
-import { versionCompare } from './libs/versionCompare';
 
 installPlatform(webPlatform());
 Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
-init({ startRouter: () => undefined });
+init({ startRouter });

@@ -71,84 +71,84 @@ class AppRouter extends Router {
 
   measurements(year?: Param, month?: Param): void {
     this.title('toolbar.menu.measurements');
-    app.topbar.removeBackAction();
+    app.topbar!.removeBackAction();
     screens.calendar?.({ type: 'dates', ...clampToCurrentMonth(year, month) });
   }
 
   goals(year?: Param, month?: Param): void {
     this.title('toolbar.menu.goals');
-    app.topbar.removeBackAction();
+    app.topbar!.removeBackAction();
     screens.calendar?.({ type: 'goals', ...goalsMonth(year, month) });
   }
 
   compareCalendarFirst(year?: Param, month?: Param): void {
     this.title('toolbar.title.compare');
-    app.topbar.removeBackAction();
+    app.topbar!.removeBackAction();
     screens.calendar?.({ type: 'compare', ...clampToCurrentMonth(year, month) });
   }
 
   compareCalendarSecond(calendarYear: string, calendarMonth: string, firstModelId: string): void {
     this.title('toolbar.title.compare');
-    app.topbar.setBackAction('#/compare');
+    app.topbar!.setBackAction('#/compare');
     screens.calendar?.({ type: 'compare', ...clampToCurrentMonth(calendarYear, calendarMonth), firstModelId });
   }
 
   // ---- Entries --------------------------------------------------------------------------------
 
   newMeasurement(date: string, month: string, year: string): void {
-    app.topbar.setBackAction('#/measurements');
+    app.topbar!.setBackAction('#/measurements');
     screens.measurement?.({ date, month, year, ...units() });
   }
 
   openMeasurement(id: string): void {
-    app.topbar.setBackAction('#/measurements');
+    app.topbar!.setBackAction('#/measurements');
     screens.measurement?.({ modelId: id, ...units() });
   }
 
   newGoal(date: string, month: string, year: string): void {
-    app.topbar.setBackAction('#/goals');
+    app.topbar!.setBackAction('#/goals');
     screens.goal?.({ date, month, year, ...units() });
   }
 
   openGoal(id: string): void {
-    app.topbar.setBackAction('#/goals');
+    app.topbar!.setBackAction('#/goals');
     screens.goal?.({ modelId: id, ...units() });
   }
 
   compareDate(firstModelId: string, secondModelId: string): void {
     this.title('toolbar.title.compare');
-    app.topbar.setBackAction('#/compare');
+    app.topbar!.setBackAction('#/compare');
     screens.compare?.({ firstModelId, secondModelId });
   }
 
   // ---- The other screens ----------------------------------------------------------------------
 
   settings(): void {
-    app.topbar.setBackAction('#/measurements');
+    app.topbar!.setBackAction('#/measurements');
     this.title('toolbar.menu.settings');
     screens.settings?.({ model: app.settings.clone() }).render();
   }
 
   products(): void {
     this.title('toolbar.title.products');
-    app.topbar.removeBackAction();
+    app.topbar!.removeBackAction();
     screens.products?.();
   }
 
   backups(): void {
     this.title('toolbar.title.backups');
-    app.topbar.removeBackAction();
+    app.topbar!.removeBackAction();
     screens.backups?.();
   }
 
   reminder(): void {
-    app.topbar.setBackAction('#/measurements');
+    app.topbar!.setBackAction('#/measurements');
     this.title('toolbar.menu.reminder');
     screens.reminder?.().render();
   }
 
   private title(key: string): void {
-    app.topbar.changeTitle(Utils.translate(key), false);
+    app.topbar!.changeTitle(Utils.translate(key), false);
   }
 }
 

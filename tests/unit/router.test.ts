@@ -94,7 +94,7 @@ describe('start', () => {
     init();
     expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
     expect(built).toEqual([['calendar', { type: 'dates', ...APRIL }]]);
-    expect(app.topbar.backAction).toBeNull();
+    expect(app.topbar!.backAction).toBeNull();
     expect(device().splashHidden).toBe(true);
     expect(app.router).toBeDefined();
 
@@ -108,7 +108,7 @@ describe('start', () => {
     await go('#/settings');
     const { topbar, menu } = app;
     expect(bodyOrder()).toEqual(['topbar', 'fullMenu', 'content']);
-    expect(app.topbar.options.menu).toBe(menu);
+    expect(app.topbar!.options.menu).toBe(menu);
     await go('#/goals');
     expect(app.topbar).toBe(topbar);
     expect(bodyOrder()).toEqual(['topbar', 'fullMenu', 'content']);
@@ -117,8 +117,8 @@ describe('start', () => {
   it('builds the bars again on the route after they were removed', async () => {
     init();
     const first = app.topbar;
-    app.topbar.remove();
-    app.menu.remove();
+    app.topbar!.remove();
+    app.menu!.remove();
     delete app.topbar;
     await go('#/measurements');
     expect(app.topbar).not.toBe(first);
@@ -212,7 +212,7 @@ describe('routes', () => {
     if (route.steps) expect(steps).toEqual(route.steps);
     expect(built).toEqual([route.screen]);
     const back = route.steps?.find((s) => s.startsWith('back '))?.slice(5);
-    if (back) expect(app.topbar.backAction).toBe(back === 'none' ? null : back);
+    if (back) expect(app.topbar!.backAction).toBe(back === 'none' ? null : back);
   });
 
   it('gives the settings screen a copy of the settings in force', async () => {
@@ -293,7 +293,7 @@ describe('navigation', () => {
     await go('#/measurements/year/2015/month/1');
     await go('#/measurement/3');
     const changed = hashChange();
-    app.topbar.executeBackAction();
+    app.topbar!.executeBackAction();
     await changed;
     expect(location.hash).toBe('#/measurements');
     expect(built.at(-1)).toEqual(['calendar', { type: 'dates', ...APRIL }]);

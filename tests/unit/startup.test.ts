@@ -84,7 +84,7 @@ describe('start-up', () => {
     expect(device().exited).toBe(false);
     device().fire('unload'); // before the first route: nothing to tell
     const exit = vi.fn();
-    app.analytics = { exit };
+    app.analytics = { exit, trackPage: vi.fn(), trackEvent: vi.fn() };
     device().fire('unload');
     expect(exit).toHaveBeenCalledTimes(1);
     expect(app.analytics).toBeUndefined();

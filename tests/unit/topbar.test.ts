@@ -1,7 +1,7 @@
+import { Settings } from '../../src/models/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { channel } from '../../src/libs/record/events';
-import { Model } from '../../src/libs/record/model';
 import type { MemoryDevice } from '../../src/platform/device/memory';
 import { platform } from '../../src/platform/index';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
@@ -22,7 +22,7 @@ let topbar: MobileTopbarView;
 
 // The frame as the router builds it: top bar, side menu, then the content container.
 function buildFrame(lang: string): void {
-  app.settings = new Model({ lang });
+  app.settings = new Settings({ lang });
   document.body.className = lang === 'he' ? 'rtl' : 'ltr';
   menu = new MobileMenuView().render();
   topbar = new MobileTopbarView({ menu }).render();
