@@ -11,7 +11,11 @@ export default defineConfig({
   plugins: [handlebarsTemplates()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The database engine's own code in a file of its own, apart from ours.
+    rollupOptions: { output: { manualChunks: (id: string) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3-engine' : undefined) } },
+  },
   server: { port, host },
   preview: { port, host, strictPort: true },
   test: {

@@ -42,12 +42,20 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serveDist(): Promise<Served> {
+/** Serves dist/ at the root, and each further folder under its own path prefix ("/bench/"). */
+export async function serveDist(mounts: Record<string, string> = {}): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST)) {
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let root = DIST;
+    for (const [prefix, dir] of Object.entries(mounts)) {
+      if (path.startsWith(prefix)) {
+        root = dir;
+        path = path.slice(prefix.length - 1);
+      }
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
       res.writeHead(403).end();
       return;
     }

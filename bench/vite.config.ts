@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The benchmark's own pages, served beside the built app under /bench/ so they share its origin
+// and so its database.
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'pages'),
+  base: '/bench/',
+  logLevel: 'warn',
+  build: {
+    outDir: resolve(import.meta.dirname, '../dist-bench'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: { fill: resolve(import.meta.dirname, 'pages/fill.html'), limit: resolve(import.meta.dirname, 'pages/limit.html') } },
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+});
