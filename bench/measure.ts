@@ -26,6 +26,7 @@ export function record(name: string, result: Result): void {
       : 'limit_ms' in result
         ? `median ${result.median_ms.toFixed(1)} ms, limit ${result.limit_ms.toFixed(1)} ms, ratio ${result.ratio.toFixed(2)} (budget ${result.budget})`
         : `median ${result.median_ms.toFixed(1)} ms against ${result.budget_ms} ms`;
-  const verdict = (('budget' in result ? result.ratio <= result.budget : result.ratio <= 1) ? 'within budget' : 'OVER BUDGET');
-  console.log(`${name.padEnd(14)} ${figure}: ${'budget' in result ? '' : `ratio ${result.ratio.toFixed(2)}, `}${verdict}`);
+  const relative = 'limit_ms' in result;
+  const verdict = (relative ? result.ratio <= (result.budget as number) : result.ratio <= 1) ? 'within budget' : 'OVER BUDGET';
+  console.log(`${name.padEnd(14)} ${figure}: ${relative ? '' : `ratio ${result.ratio.toFixed(2)}, `}${verdict}`);
 }

@@ -1,5 +1,6 @@
 import './styles/base.css';
 import './styles/framework.css';
+import './styles/services.css';
 import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';

@@ -2,6 +2,10 @@ import type { CatalogLoader } from './catalogs/catalogs';
 import type { AnalyticsService } from './analytics/analytics';
 import type { DeviceService } from './device/device';
 import type { SqlService } from './sql/sql';
+import type { FileService } from './files/files';
+import type { ImageResizer } from './images/images';
+import type { WaitDialog } from './wait/wait';
+import type { ToastService } from './toast/toast';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -10,6 +14,10 @@ export interface Platform {
   sql?: SqlService;
   analytics?: AnalyticsService;
   catalogs?: CatalogLoader;
+  files?: FileService;
+  images?: ImageResizer;
+  wait?: WaitDialog;
+  toast?: ToastService;
 }
 
 let current: Platform | undefined;

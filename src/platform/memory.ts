@@ -3,6 +3,10 @@ import { MemoryAnalytics } from './analytics/memory';
 import { MemoryDevice } from './device/memory';
 import type { Platform } from './index';
 import { MemorySqlService } from './sql/memory';
+import { MemoryFileService } from './files/memory';
+import { MemoryImageResizer } from './images/memory';
+import { MemoryWaitDialog } from './wait/memory';
+import { MemoryToast } from './toast/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -10,13 +14,22 @@ export interface MemoryPlatform extends Platform {
   sql: MemorySqlService;
   analytics: MemoryAnalytics;
   catalogs: MemoryCatalogLoader;
+  files: MemoryFileService;
+  images: MemoryImageResizer;
+  wait: MemoryWaitDialog;
+  toast: MemoryToast;
 }
 
 export function memoryPlatform(): MemoryPlatform {
+  const files = new MemoryFileService();
   return {
     device: new MemoryDevice(),
     sql: new MemorySqlService(),
     analytics: new MemoryAnalytics(),
     catalogs: new MemoryCatalogLoader(),
+    files,
+    images: new MemoryImageResizer(files),
+    wait: new MemoryWaitDialog(),
+    toast: new MemoryToast(),
   };
 }

@@ -3,14 +3,23 @@ import { webAnalytics } from './analytics/web';
 import { WebDevice } from './device/web';
 import type { Platform } from './index';
 import { WebSqlService } from './sql/web';
+import { WebFileService } from './files/web';
+import { WebImageResizer } from './images/web';
+import { WebWaitDialog } from './wait/web';
+import { WebToast } from './toast/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
   if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
+  const files = new WebFileService();
   return {
     device: new WebDevice(),
     sql: new WebSqlService('velmoraDB'),
     analytics: webAnalytics(),
     catalogs: new WebCatalogLoader(),
+    files,
+    images: new WebImageResizer(files),
+    wait: new WebWaitDialog(),
+    toast: new WebToast(),
   };
 }

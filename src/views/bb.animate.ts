@@ -64,9 +64,7 @@ const owners = new WeakMap<Element, Map<Prop, object>>();
 const scales = new WeakMap<Element, number>();
 
 function animationOn(): boolean {
-  // useAnim belongs to the device services; until it exists every device animates.
-  const useAnim = (Utils as { useAnim?: () => boolean }).useAnim;
-  return typeof useAnim === 'function' ? useAnim() : true;
+  return Utils.useAnim();
 }
 
 function elementsOf(to: AnimTarget): Element[] {

@@ -18,14 +18,11 @@ export interface MenuOptions {
   width: number;
 }
 
-// The window's size comes from the device-service cache where there is one.
 function windowWidth(): number {
-  const measure = (Utils as { windowWidth?: () => number }).windowWidth;
-  return typeof measure === 'function' ? measure() : window.innerWidth;
+  return Utils.windowWidth();
 }
 function windowHeight(): number {
-  const measure = (Utils as { windowHeight?: () => number }).windowHeight;
-  return typeof measure === 'function' ? measure() : window.innerHeight;
+  return Utils.windowHeight();
 }
 
 let defaults: MenuOptions | undefined;

@@ -1,0 +1,156 @@
+import { app } from '../../app';
+import { parseFileLocation, PathExistsError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
+import { platform } from '../../platform/index';
+
+// Time-stamped file names, folders and files on the device's storage, and images read back as
+// scaled JPEG data. None of these throws: a failure goes to the console and to the caller's
+// failure callback.
+
+export type { StorageFile, StorageFolder, WriteEnd } from '../../platform/files/files';
+
+/** Names tried after the time-stamped one is taken: _2 up to this */
+const MAX_SUFFIX = 999;
+
+const JPEG_QUALITY = 75;
+
+function asJson(error: unknown): string {
+  // Errors and DOMExceptions keep their fields out of JSON.stringify.
+  if (error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)) {
+    const e = error as Error & { code?: unknown };
+    return JSON.stringify(typeof e.code === 'number' ? { name: e.name, message: e.message, code: e.code } : { name: e.name, message: e.message });
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function logFolderError(error: unknown): void {
+  console.error(`Error resolving data folder ${asJson(error)}`);
+}
+
+function logWriteError(error: unknown): void {
+  console.error(`Error writing file ${asJson(error)}`);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const fileUtils = {
+  /** 7 and "7" give "07"; 10 and above come back as the number itself. */
+  twoDigitNum(value: number | string): string | number {
+    const n = parseInt(String(value), 10);
+    return n >= 0 && n <= 9 ? `0${n}` : n;
+  },
+
+  /**
+   * prefix_date_time.extension at the current local time, the date as MM.DD.YY, or as DD.MM.YY
+   * under the date format "d/M/yy": IMG_04.03.15_14.05.09.jpg.
+   */
+  getFileName(prefix: string, extension: string): string {
+    const now = new Date();
+    const two = fileUtils.twoDigitNum;
+    const day = two(now.getDate());
+    const month = two(now.getMonth() + 1);
+    const year = String(now.getFullYear()).slice(2);
+    const date = app.settings?.get('dateFormat') === 'd/M/yy' ? `${day}.${month}.${year}` : `${month}.${day}.${year}`;
+    const time = `${two(now.getHours())}.${two(now.getMinutes())}.${two(now.getSeconds())}`;
+    return `${prefix}_${date}_${time}.${extension}`;
+  },
+
+  /** Gets the folder at `path` ("Velmora/Photos"), creating the folders that are missing. */
+  createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void): void {
+    // The callbacks run outside the try blocks: a caller's own error is not a file failure.
+    const run = async (): Promise<() => void> => {
+      const files = platform().files;
+      if (!files) return onFail;
+      let folder: StorageFolder;
+      try {
+        folder = await files.root();
+      } catch {
+        return onFail;
+      }
+      try {
+        for (const name of path.split('/').filter(Boolean)) folder = await files.getFolder(folder, name, { create: true });
+      } catch (e) {
+        logFolderError(e);
+        return onFail;
+      }
+      return () => onReady(folder);
+    };
+    void run().then((next) => next());
+  },
+
+  /**
+   * Writes `data` into a new file of the folder at `path`, named by `getFileName`. A taken name
+   * is never replaced: the next free one of IMG_…_2.jpg, IMG_…_3.jpg and so on is used.
+   * `onWritten` receives the folder, the file (its `nativeURL` is its location) and the write's
+   * completion.
+   */
+  writeFile(
+    path: string,
+    prefix: string,
+    extension: string,
+    data: FileData,
+    onWritten: (folder: StorageFolder, file: StorageFile, event: WriteEnd) => void,
+    onFail: () => void,
+  ): void {
+    const name = fileUtils.getFileName(prefix, extension);
+    const stem = name.slice(0, name.length - extension.length - 1);
+    const run = async (folder: StorageFolder): Promise<() => void> => {
+      const files = platform().files;
+      if (!files) return onFail;
+      let file: StorageFile | undefined;
+      try {
+        for (let n = 1; !file; n++) {
+          try {
+            file = await files.createFile(folder, n === 1 ? name : `${stem}_${n}.${extension}`);
+          } catch (e) {
+            if (!(e instanceof PathExistsError) || n >= MAX_SUFFIX) throw e;
+          }
+        }
+      } catch (e) {
+        logFolderError(e);
+        return onFail;
+      }
+      let event: WriteEnd;
+      try {
+        event = await files.write(file, data);
+      } catch (e) {
+        logWriteError(e);
+        // An empty or half-written file would show as a broken photo: take it away.
+        await files.remove(file).catch(() => undefined);
+        return onFail;
+      }
+      console.log('File successfully created!');
+      return () => onWritten(folder, file, event);
+    };
+    fileUtils.createDirectory(path, (folder) => void run(folder).then((next) => next()), onFail);
+  },
+
+  /**
+   * The app file at `location` scaled to `width` (and `height`, 0 keeping the aspect ratio) as
+   * "data:image/jpeg;base64,…". Only locations that `writeFile` hands out are read; any other
+   * text fails without a request of any kind.
+   */
+  readImageAsBase64(
+    location: string,
+    width: number,
+    height: number,
+    onSuccess: (data: string) => void,
+    onFail: (error: string) => void,
+  ): void {
+    const images = platform().images;
+    if (!parseFileLocation(location) || !images) {
+      const why = images ? 'not a file of this app' : 'no image resizer';
+      queueMicrotask(() => onFail(why));
+      return;
+    }
+    images.resize(location, width, height, { quality: JPEG_QUALITY, pixelDensity: true }).then(
+      (data) => onSuccess(`data:image/jpeg;base64,${data}`),
+      (e) => onFail(errorText(e)),
+    );
+  },
+};

@@ -1,0 +1,126 @@
+import {
+  childPath,
+  fileLocation,
+  isValidName,
+  parseFileLocation,
+  PathExistsError,
+  type FileData,
+  type FileService,
+  type StorageFile,
+  type StorageFolder,
+  type WriteEnd,
+} from './files';
+
+// The origin-private file system. It has no exclusive create: `getFileHandle(name, {create})`
+// opens an existing file as readily as it makes a new one. So a creation first looks the name
+// up, and names whose creation is under way are held in `creating` meanwhile, so that two
+// writes in the same second cannot both take the one name.
+
+class WebFolder implements StorageFolder {
+  constructor(
+    readonly name: string,
+    readonly fullPath: string,
+    readonly handle: FileSystemDirectoryHandle,
+  ) {}
+}
+
+class WebFile implements StorageFile {
+  readonly nativeURL: string;
+  constructor(
+    readonly name: string,
+    readonly fullPath: string,
+    readonly handle: FileSystemFileHandle,
+    readonly folder: FileSystemDirectoryHandle,
+  ) {
+    this.nativeURL = fileLocation(fullPath);
+  }
+}
+
+function nameError(name: string): TypeError {
+  return new TypeError(`not a valid name: ${JSON.stringify(name)}`);
+}
+
+async function isTaken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    // A folder of that name takes the name too.
+    if ((e as DOMException)?.name === 'TypeMismatchError') return true;
+    if ((e as DOMException)?.name === 'NotFoundError') return false;
+    throw e;
+  }
+}
+
+export class WebFileService implements FileService {
+  private readonly creating = new Set<string>();
+
+  private get storage(): StorageManager | undefined {
+    return navigator.storage;
+  }
+
+  async root(): Promise<StorageFolder> {
+    const storage = this.storage;
+    if (!storage?.getDirectory) throw new Error('this browser has no origin-private file system');
+    return new WebFolder('', '', await storage.getDirectory());
+  }
+
+  async getFolder(parent: StorageFolder, name: string, options: { create: boolean }): Promise<StorageFolder> {
+    if (!isValidName(name)) throw nameError(name);
+    const handle = await this.folderHandle(parent).getDirectoryHandle(name, { create: options.create });
+    return new WebFolder(name, childPath(parent.fullPath, name), handle);
+  }
+
+  async createFile(folder: StorageFolder, name: string): Promise<StorageFile> {
+    if (!isValidName(name)) throw nameError(name);
+    const dir = this.folderHandle(folder);
+    const path = childPath(folder.fullPath, name);
+    if (this.creating.has(path)) throw new PathExistsError(path);
+    this.creating.add(path);
+    try {
+      if (await isTaken(dir, name)) throw new PathExistsError(path);
+      return new WebFile(name, path, await dir.getFileHandle(name, { create: true }), dir);
+    } finally {
+      this.creating.delete(path);
+    }
+  }
+
+  async write(file: StorageFile, data: FileData): Promise<WriteEnd> {
+    if (!(file instanceof WebFile)) throw new TypeError('not a file of this storage');
+    const blob = data instanceof Blob ? data : new Blob([typeof data === 'string' ? data : data.slice()]);
+    const writable = await file.handle.createWritable();
+    try {
+      await writable.write(blob);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+    return { type: 'writeend', size: blob.size };
+  }
+
+  async remove(file: StorageFile): Promise<void> {
+    if (!(file instanceof WebFile)) throw new TypeError('not a file of this storage');
+    try {
+      await file.folder.removeEntry(file.name);
+    } catch (e) {
+      if ((e as DOMException)?.name !== 'NotFoundError') throw e;
+    }
+  }
+
+  async read(location: string): Promise<Blob> {
+    const names = parseFileLocation(location);
+    if (!names) throw new TypeError('not a file of this app');
+    const storage = this.storage;
+    if (!storage?.getDirectory) throw new Error('this browser has no origin-private file system');
+    let dir = await storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const handle = await dir.getFileHandle(names[names.length - 1]);
+    return handle.getFile();
+  }
+
+  private folderHandle(folder: StorageFolder): FileSystemDirectoryHandle {
+    if (!(folder instanceof WebFolder)) throw new TypeError('not a folder of this storage');
+    return folder.handle;
+  }
+}
