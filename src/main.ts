@@ -7,6 +7,7 @@ import { Utils } from './libs/bbUtils/bb.utils';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { webPlatform } from './platform/web';
+import './views/calendar';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 

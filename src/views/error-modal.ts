@@ -1,0 +1,17 @@
+import templates from '../templates/error.hbs';
+import { PopinView, type PopinOwner } from './bb.popin';
+
+// The validation pop-up of the entry and settings screens: a title, the heading "Error", the
+// messages, and OK. The owner keeps it as its modal, so the back action closes it first.
+export function showErrorModal(owner: PopinOwner, title: string, messages: readonly string[]): PopinView {
+  const modal: PopinView = new PopinView({
+    content: templates['error-modal']({ title, messages }),
+    owner,
+    events: {
+      'click #confirm': (event: Event): void => void modal.hide(event),
+    },
+  });
+  owner.modal = modal;
+  modal.render();
+  return modal;
+}
