@@ -42,12 +42,42 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** A POST the server received: its path and its JSON body. */
+export interface Received {
+  path: string;
+  body: unknown;
+}
+
+export interface ServeOptions {
+  /** The built app to serve at the root; dist/ unless given */
+  dist?: string;
+  /** Every POST lands here and is answered 204 */
+  posts?: Received[];
+}
+
 /** Serves dist/ at the root, and each further folder under its own path prefix ("/bench/"). */
-export async function serveDist(mounts: Record<string, string> = {}): Promise<Served> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
+export async function serveDist(mounts: Record<string, string> = {}, options: ServeOptions = {}): Promise<Served> {
+  const dist = options.dist ?? DIST;
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run "vite build" first`);
   const server: Server = createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let root = DIST;
+    if (req.method === 'POST' && options.posts) {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // kept as text
+        }
+        options.posts!.push({ path, body });
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    let root = dist;
     for (const [prefix, dir] of Object.entries(mounts)) {
       if (path.startsWith(prefix)) {
         root = dir;

@@ -1,0 +1,76 @@
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveBrowser, launch, openApp, serveDist, type Received, type Served } from './harness';
+
+// The home screen as a person meets it, in a build that reports usage to a collector of its own
+// origin, so that the reports can be counted.
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const DIST = resolve(ROOT, 'dist-analytics');
+
+describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
+  let browser: Browser;
+  let served: Served;
+  const posts: Received[] = [];
+
+  beforeAll(async () => {
+    process.env.VITE_ANALYTICS_ENDPOINT = '/collect';
+    try {
+      await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+    } finally {
+      delete process.env.VITE_ANALYTICS_ENDPOINT;
+    }
+    served = await serveDist({}, { dist: DIST, posts });
+    browser = await launch();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  it('opens on the current month, moves by menu, arrows and lists', async () => {
+    const { page, errors } = await openApp(browser, served.url);
+    const now = new Date();
+    await page.locator('.calendar-dates').waitFor();
+    await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Measurements');
+    await expect.poll(() => page.locator('#topbar .right-icon.back').count()).toBe(0);
+    expect(await page.locator('select[name="month"]').inputValue()).toBe(String(now.getMonth()));
+    expect(await page.locator('select[name="year"]').inputValue()).toBe(String(now.getFullYear()));
+    expect(await page.locator('[name="right-nav"]').count()).toBe(0);
+    expect(await page.locator('.date-view.today').textContent()).toContain(String(now.getDate()));
+    expect(await page.locator('#splash').count()).toBe(0);
+    await expect.poll(() => posts.filter((p) => (p.body as { type?: string }).type === 'page').length).toBe(1);
+    expect(posts[0]).toMatchObject({ path: '/collect', body: { type: 'page' } });
+
+    // The page slides aside to show the menu at the left edge; Goals takes the user there.
+    await page.click('.btnmenu');
+    const menu = page.locator('.fullMenu');
+    const contentX = async () => (await page.locator('#content').boundingBox())?.x;
+    await expect.poll(contentX).toBeGreaterThan(300);
+    expect((await menu.boundingBox())?.x).toBe(0);
+    await page.click('.fullMenu >> text=Goals');
+    await page.locator('.calendar-goals').waitFor();
+    await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Goals');
+    await expect.poll(contentX).toBe(0);
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    expect(await page.locator('[name="right-nav"]').count()).toBe(1);
+
+    // Goals look ahead: the next month, then back two, then a year from the list.
+    const shown = async () => [await page.locator('select[name="month"]').inputValue(), await page.locator('select[name="year"]').inputValue()];
+    const at = (d: Date) => [String(d.getMonth()), String(d.getFullYear())];
+    await page.click('[name="right-nav"]');
+    await expect.poll(shown).toEqual(at(new Date(now.getFullYear(), now.getMonth() + 1, 1)));
+    await page.click('[name="left-nav"]');
+    await page.click('[name="left-nav"]');
+    await expect.poll(shown).toEqual(at(new Date(now.getFullYear(), now.getMonth() - 1, 1)));
+    await page.selectOption('select[name="year"]', '2010');
+    await page.selectOption('select[name="month"]', '0');
+    await expect.poll(shown).toEqual(['0', '2010']);
+    expect(page.url()).toContain('#/goals/year/2010/month/0');
+    expect(await page.locator('.date-view:not(.empty)').count()).toBe(31);
+    expect(errors).toEqual([]);
+  }, 30_000);
+});
