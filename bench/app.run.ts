@@ -1,0 +1,126 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launch, serveDist, type Served } from '../tests/browser/harness';
+import { median, record } from './measure';
+
+// The app over a ten-year diary: start-up against the least work that draws a month, a month
+// change, and what the page downloads. Runs alternate so that both sides share the machine's moods.
+
+const RUNS = 15;
+const MONTH_STEPS = 20;
+const DIST = resolve(import.meta.dirname, '../dist');
+const BENCH = resolve(import.meta.dirname, '../dist-bench');
+
+let browser: Browser;
+let context: BrowserContext;
+let served: Served;
+
+// Set in every app page before its scripts: the moment a calendar with marks is in the page.
+function watchForCalendar(): void {
+  const w = window as unknown as { drawnAt?: number };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.calendar .measure-filled')) {
+      w.drawnAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function timed(url: string, flag: 'drawnAt' | 'done'): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'number', flag, { timeout: 20_000 });
+    return await page.evaluate((name) => (window as unknown as Record<string, number>)[name], flag);
+  } finally {
+    await page.close();
+  }
+}
+
+beforeAll(async () => {
+  served = await serveDist({ '/bench/': BENCH });
+  browser = await launch();
+  context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+  await context.addInitScript(watchForCalendar);
+  const fill = await context.newPage();
+  await fill.goto(`${served.url}bench/fill.html`);
+  await fill.waitForFunction(() => (window as unknown as { filled?: unknown }).filled !== undefined, null, { timeout: 120_000 });
+  expect(await fill.evaluate(() => (window as unknown as { filled: unknown }).filled)).toBe(3650);
+  await fill.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+it('startup', async () => {
+  const app: number[] = [];
+  const limit: number[] = [];
+  // One of each first, unmeasured: the browser's caches start warm for both.
+  await timed(served.url, 'drawnAt');
+  await timed(`${served.url}bench/limit.html`, 'done');
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await timed(served.url, 'drawnAt'));
+    limit.push(await timed(`${served.url}bench/limit.html`, 'done'));
+  }
+  const m = median(app);
+  const l = median(limit);
+  record('startup', { median_ms: m, limit_ms: l, ratio: m / l, budget: 1.5, runs: RUNS });
+});
+
+it('month-change', async () => {
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(served.url);
+    await page.waitForFunction(() => typeof (window as unknown as { drawnAt?: number }).drawnAt === 'number');
+    const times: number[] = [];
+    for (let i = 0; i < MONTH_STEPS; i++) {
+      times.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const old = document.querySelector('.calendar');
+              const start = performance.now();
+              const observer = new MutationObserver(() => {
+                const now = document.querySelector('.calendar');
+                if (now && now !== old && now.querySelector('.measure-filled')) {
+                  observer.disconnect();
+                  resolve(performance.now() - start);
+                }
+              });
+              observer.observe(document.getElementById('content')!, { childList: true, subtree: true });
+              document.querySelector<HTMLElement>('[name="left-nav"]')!.click();
+            }),
+        ),
+      );
+    }
+    const m = median(times);
+    record('month-change', { median_ms: m, budget_ms: 50, ratio: m / 50, runs: MONTH_STEPS });
+  } finally {
+    await page.close();
+  }
+});
+
+it('bundle', () => {
+  const assets = join(DIST, 'assets');
+  const sizes = readdirSync(assets)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => ({ file: f, gz: gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024 }));
+  // The SQLite engine is one package, its wasm with the JavaScript that drives it, loaded by the
+  // database worker only; the figure is everything else the build holds (all catalogs included).
+  const engine = sizes.filter((s) => /^sqlite3-engine/.test(s.file));
+  const own = sizes.filter((s) => !engine.includes(s));
+  const kb = own.reduce((n, s) => n + s.gz, 0);
+  const engineKb = engine.reduce((n, s) => n + s.gz, 0);
+  record('bundle', {
+    kb: Number(kb.toFixed(1)),
+    budget_kb: 80,
+    ratio: kb / 80,
+    engine_js_kb: Number(engineKb.toFixed(1)),
+    files: Object.fromEntries(sizes.map((s) => [s.file.replace(/-[\w-]{8}\./, '.'), Number(s.gz.toFixed(1))])),
+  });
+});
