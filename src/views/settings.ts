@@ -125,19 +125,19 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   // ---- Changes: into the copy only ------------------------------------------------------------
 
   changeWeightUnit(_event: Event, button: Element): void {
-    this.choose('weightUnit', parseInt(valueOf(button), 10));
+    this.choose('weightUnit', parseInt(valueCarried(button), 10));
   }
 
   changeLengthUnit(_event: Event, button: Element): void {
-    this.choose('lengthUnit', parseInt(valueOf(button), 10));
+    this.choose('lengthUnit', parseInt(valueCarried(button), 10));
   }
 
   changeFirstDayOfWeek(_event: Event, button: Element): void {
-    this.choose('firstDayOfWeek', parseInt(valueOf(button), 10));
+    this.choose('firstDayOfWeek', parseInt(valueCarried(button), 10));
   }
 
   changeDateFormat(_event: Event, button: Element): void {
-    this.choose('dateFormat', valueOf(button));
+    this.choose('dateFormat', valueCarried(button));
   }
 
   changeLanguage(_event: Event, list: Element): void {
@@ -147,7 +147,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   changeFields(_event: Event, button: Element): void {
-    const key = valueOf(button);
+    const key = valueCarried(button);
     if (!(FIELD_KEYS as readonly string[]).includes(key)) return;
     const highlighted = button.classList.contains('btn-primary');
     // A new map each time: the record sees the change, and no other record shares the map.
@@ -239,7 +239,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 }
 
-function valueOf(control: Element): string {
+function valueCarried(control: Element): string {
   return (control as HTMLButtonElement).value ?? '';
 }
 
