@@ -30,7 +30,7 @@ const KEYS = {
   ].map((k) => `common.${k}`),
   settings: [
     'format', 'usa-date-format', 'euro-date-format', 'language', 'first-day-of-week', 'length', 'fields',
-    'error.no-fields',
+    'error.no-fields', 'error.save-failed',
   ].map((k) => `settings.${k}`),
   toolbar: [
     'menu.menu', 'menu.measurements', 'menu.goals', 'menu.settings', 'menu.compare', 'title.compare',
@@ -96,13 +96,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(123);
+    expect(ALL_KEYS).toHaveLength(124);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(84);
+    expect(partial).toHaveLength(85);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

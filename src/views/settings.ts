@@ -1,0 +1,246 @@
+import '../styles/settings.css';
+import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { waitIndicator } from '../libs/bbUtils/wait';
+import { FIELD_KEYS, type FieldKey } from '../models/fields';
+import type { Settings, SettingsAttributes } from '../models/settings';
+import { screens, type SettingsOptions } from '../routers/screens';
+import { setDirection } from '../startup';
+import templates from '../templates/settings.hbs';
+import { MobilePageView } from './bb.page';
+import { showErrorModal } from './error-modal';
+import type { EventTable } from './view';
+
+// The settings screen. Every control writes into a copy of the settings in force; only a
+// completed Save puts the copy in their place, sets the direction and the catalog, and has the
+// bars built again in the new language. Rows redraw from the copy's change signals.
+
+const SAVING_TEXT = 'Saving';
+const HOME = '#/measurements';
+
+const FIELD_LABELS: Record<FieldKey, string> = {
+  weight: 'date.weight',
+  fatPercentage: 'date.fat-Percentage',
+  neck: 'date.neck',
+  shoulderWidth: 'date.shoulder-width',
+  bust: 'date.bust',
+  rightBicep: 'date.right-bicep',
+  leftBicep: 'date.left-bicep',
+  waist: 'date.waist',
+  hips: 'date.hips',
+  thigh: 'date.thigh',
+  photos: 'date.photo',
+};
+
+type Row = 'weight-unit' | 'length-unit' | 'first-day' | 'date-format' | 'language' | 'fields';
+
+export class SettingsView extends MobilePageView<SettingsOptions> {
+  static override events: EventTable = {
+    'click #weight-unit-1': 'changeWeightUnit',
+    'click #weight-unit-2': 'changeWeightUnit',
+    'click #length-unit-1': 'changeLengthUnit',
+    'click #length-unit-2': 'changeLengthUnit',
+    'click #date-format-1': 'changeDateFormat',
+    'click #date-format-2': 'changeDateFormat',
+    'click #first-day-1': 'changeFirstDayOfWeek',
+    'click #first-day-2': 'changeFirstDayOfWeek',
+    'change #language': 'changeLanguage',
+    'click .field-toggle': 'changeFields',
+    'click #save': 'saveSettings',
+    'click #cancel': 'cancelSettings',
+  };
+
+  /** The edited copy; the context's record stays as it is until Save completes */
+  declare model: Settings;
+  // While true, a write is on its way and the wait indicator is this screen's.
+  declare private saving: boolean;
+
+  constructor(options: SettingsOptions) {
+    super(options);
+  }
+
+  override initialize(options: SettingsOptions): void {
+    this.model = options.model as Settings;
+    this.saving = false;
+    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.listenTo(this.model, 'change:weightUnit', this.renderWieghtUnit);
+    this.listenTo(this.model, 'change:lengthUnit', this.renderLengthUnit);
+    this.listenTo(this.model, 'change:firstDayOfWeek', this.renderFirstDayOfWeek);
+    this.listenTo(this.model, 'change:dateFormat', this.renderDateFormat);
+    this.listenTo(this.model, 'change:lang', this.renderLanguage);
+    this.listenTo(this.model, 'change:fields', this.renderFields);
+    this.listenTo(this.model, 'invalid', (_model: unknown, messages: string[]) => this.showError(messages));
+  }
+
+  // ---- Drawing --------------------------------------------------------------------------------
+
+  override render(): this {
+    this.el.innerHTML = templates.settings({});
+    this.renderWieghtUnit();
+    this.renderLengthUnit();
+    this.renderFirstDayOfWeek();
+    this.renderDateFormat();
+    this.renderLanguage();
+    this.renderFields();
+    const width = Utils.windowWidth();
+    const page = this.el.querySelector<HTMLElement>('.settings');
+    if (page && width) page.style.width = `${width}px`;
+    waitIndicator.hide();
+    return this;
+  }
+
+  renderWieghtUnit(): void {
+    this.fillRow('weight-unit', 'settings-weight-unit', { second: this.model.get('weightUnit') !== 1 });
+  }
+
+  renderLengthUnit(): void {
+    this.fillRow('length-unit', 'settings-len-unit', { second: this.model.get('lengthUnit') !== 1 });
+  }
+
+  renderFirstDayOfWeek(): void {
+    this.fillRow('first-day', 'settings-first-day', { second: this.model.get('firstDayOfWeek') !== 1 });
+  }
+
+  renderDateFormat(): void {
+    this.fillRow('date-format', 'settings-date-format', { second: this.model.get('dateFormat') !== 'M/d/yy' });
+  }
+
+  renderLanguage(): void {
+    const lang = this.model.get('lang');
+    const languages = Object.entries(this.model.get('languages')).map(([code, key]) => ({ code, key, selected: code === lang }));
+    this.fillRow('language', 'settings-language', { current: this.model.getCurrentLanguageDic(), languages });
+  }
+
+  renderFields(): void {
+    const set = this.model.fieldSet;
+    const fields = FIELD_KEYS.map((key) => ({ key, label: FIELD_LABELS[key], on: set[key] === true }));
+    this.fillRow('fields', 'settings-fields', { fields });
+  }
+
+  private fillRow(row: Row, template: string, values: object): void {
+    const slot = this.el.querySelector(`.settings-row[data-row="${row}"]`);
+    if (slot) slot.innerHTML = templates[template](values);
+  }
+
+  // ---- Changes: into the copy only ------------------------------------------------------------
+
+  changeWeightUnit(_event: Event, button: Element): void {
+    this.choose('weightUnit', parseInt(valueCarried(button), 10));
+  }
+
+  changeLengthUnit(_event: Event, button: Element): void {
+    this.choose('lengthUnit', parseInt(valueCarried(button), 10));
+  }
+
+  changeFirstDayOfWeek(_event: Event, button: Element): void {
+    this.choose('firstDayOfWeek', parseInt(valueCarried(button), 10));
+  }
+
+  changeDateFormat(_event: Event, button: Element): void {
+    this.choose('dateFormat', valueCarried(button));
+  }
+
+  changeLanguage(_event: Event, list: Element): void {
+    const code = (list as HTMLSelectElement).value;
+    if (!Object.prototype.hasOwnProperty.call(this.model.get('languages'), code)) return;
+    this.choose('lang', code);
+  }
+
+  changeFields(_event: Event, button: Element): void {
+    const key = valueCarried(button);
+    if (!(FIELD_KEYS as readonly string[]).includes(key)) return;
+    const highlighted = button.classList.contains('btn-primary');
+    // A new map each time: the record sees the change, and no other record shares the map.
+    this.model.set('fields', { ...this.model.fieldSet, [key]: !highlighted });
+  }
+
+  // The record raises the change, which redraws the row, only when the value differs.
+  private choose<K extends 'weightUnit' | 'lengthUnit' | 'firstDayOfWeek' | 'dateFormat' | 'lang'>(
+    key: K,
+    value: SettingsAttributes[K],
+  ): void {
+    if (typeof value === 'number' && Number.isNaN(value)) return;
+    if (this.model.get(key) === value) return;
+    this.model.set(key, value);
+  }
+
+  // ---- Save and Cancel ------------------------------------------------------------------------
+
+  saveSettings(): void {
+    // A second tap before the first write has ended would insert a second row.
+    if (this.saving) return;
+    waitIndicator.showWithMessage(SAVING_TEXT);
+    this.saving = true;
+    const started = this.model.save(
+      {},
+      {
+        success: () => this.saved(),
+        error: (_model, error) => this.saveFailed(error),
+      },
+    );
+    // Refused by validation: the "invalid" signal has opened the pop-up already.
+    if (!started) this.saving = false;
+  }
+
+  private saved(): void {
+    const model = this.model;
+    app.settings = model;
+    setDirection();
+    Utils.setLanguage(model.get('lang'), () => {
+      this.saving = false;
+      // Left during the write: the stored choices are in force, but the screen shown now is
+      // another's and keeps its bars.
+      if (!this.alive) return;
+      this.remove();
+      app.menu?.remove();
+      app.topbar?.remove();
+      app.menu = undefined;
+      app.topbar = undefined;
+      waitIndicator.hide();
+      app.router?.navigate(HOME);
+    });
+  }
+
+  private saveFailed(error: unknown): void {
+    console.error('The settings could not be saved', error);
+    if (!this.saving) return;
+    this.saving = false;
+    if (!this.alive) return;
+    waitIndicator.hide();
+    // The copy keeps the user's choices, so Save can simply be tapped again.
+    this.openError([Utils.translate('settings.error.save-failed')]);
+  }
+
+  cancelSettings(): void {
+    if (this.saving) return;
+    this.remove();
+    this.model.revert();
+    app.router?.navigate(HOME);
+  }
+
+  // ---- The error pop-up -----------------------------------------------------------------------
+
+  showError(messages: readonly string[]): void {
+    waitIndicator.hide();
+    this.openError(messages);
+  }
+
+  private openError(messages: readonly string[]): void {
+    showErrorModal(this, Utils.translate('toolbar.menu.settings'), messages);
+  }
+
+  // ---- Removal --------------------------------------------------------------------------------
+
+  // Left while a write is on its way: the wait indicator goes with the screen, so that it cannot
+  // stay up over the next one.
+  override remove(): this {
+    if (this.alive && this.saving) waitIndicator.hide();
+    return super.remove();
+  }
+}
+
+function valueCarried(control: Element): string {
+  return (control as HTMLButtonElement).value ?? '';
+}
+
+screens.settings = (options) => new SettingsView(options);
