@@ -171,11 +171,11 @@ describe('photos', () => {
     const placeholder = end.querySelector<HTMLImageElement>('img.photo')!;
     expect([placeholder.classList.contains('no-image'), placeholder.getAttribute('src'), placeholder.dataset.url]).toEqual([true, NO_IMAGE, undefined]);
 
-    const waitCalls = memory().wait.calls.length;
+    // A tap that did anything would have asked for the wait indicator and a picture at once.
     placeholder.click();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(memory().wait.calls.length).toBe(waitCalls);
+    expect(waitIndicator.timer).toBeUndefined();
     expect(memory().images.requests).toHaveLength(2);
+    await nextTurns();
     expect(document.querySelector('.popin')).toBeNull();
   });
 
