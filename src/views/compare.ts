@@ -100,6 +100,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const load = ++this.loadNumber;
     this.startWait();
     let countdown = 2;
+    // The ids stay the route's texts: the query compares them with the id column by value.
     const ofFirst = new DateModel({ id: this.firstModelId as never });
     const ofSecond = new DateModel({ id: this.secondModelId as never });
     const current = (): boolean => this.alive && load === this.loadNumber;
@@ -107,7 +108,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
       if (!current()) return;
       entry.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') });
       countdown -= 1;
-      if (countdown > 0) return;
+      // Drawn once, after the second answer; never after a failure of the other load.
+      if (countdown !== 0) return;
       if (found(ofFirst) && found(ofSecond)) this.setOrder(ofFirst, ofSecond);
       else this.showMessage('compare-missing');
     };
