@@ -8,6 +8,7 @@ import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { webPlatform } from './platform/web';
 import './views/calendar';
+import './views/compare';
 import './views/settings';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';

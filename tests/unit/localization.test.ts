@@ -37,7 +37,7 @@ const KEYS = {
     'menu.products', 'title.products', 'restore.toast', 'menu.reminder', 'menu.backup', 'title.backups',
   ].map((k) => `toolbar.${k}`),
   products: ['buy', 'price', 'no-connection', 'no-connection-retry', 'ebay.USD', 'top-seller-comment'].map((k) => `products.${k}`),
-  compare: ['compare.na'],
+  compare: ['compare.na', 'compare.not-found', 'compare.choose-again'],
   reminder: [
     'not-granted', 'saved', 'days', 'top-reminder', 'time', 'reminder', 'notification.title', 'notification.text',
   ].map((k) => `reminder.${k}`),
@@ -96,13 +96,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(124);
+    expect(ALL_KEYS).toHaveLength(126);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(85);
+    expect(partial).toHaveLength(87);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
+import type { SeedEntry, SeedSettings } from './pages/seed';
+
+// The compare screen in Chromium, over a diary laid into the app's own storage by the seed page.
+
+const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed');
+const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')).toString('base64');
+
+// 12 April 2015 in kilograms and centimeters with a photo; 20 April in pounds and inches without.
+const APRIL_12: SeedEntry = { date: 12, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 70, fatPercentage: 20.125 }, photos: [PHOTO] };
+const APRIL_20: SeedEntry = { date: 20, month: 3, year: 2015, weightUnit: 1, lengthUnit: 1, values: { weight: 150, neck: 15 } };
+
+/** Seeds the diary, then opens the compare screen with the later day picked first. */
+async function openCompare(browser: Browser, url: string, settings: SeedSettings, width = 375): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const { page, context, errors } = await openApp(browser, `${url}seed/seed.html`, { width });
+  await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
+  expect(await page.evaluate(() => (window as { seedReady?: unknown }).seedReady)).toBe(true);
+  const [earlier, later] = await page.evaluate(
+    ([entries, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(entries, s),
+    [[APRIL_12, APRIL_20], settings] as [SeedEntry[], SeedSettings],
+  );
+  await page.goto(`${url}#/compare/firstId/${later}/secondId/${earlier}`);
+  await page.locator('.compare-input').first().waitFor({ timeout: 10_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
+
+describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
+  let served: Served;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    served = await serveDist({ '/seed/': SEED_OUT });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  it('shows the earlier day first, in the units of the settings, with its photo and the placeholder', async () => {
+    const { page, errors, close } = await openCompare(browser, served.url, { weightUnit: 1, lengthUnit: 1, lang: 'en' });
+    expect(await texts(page, '.compare-title .compare-side')).toEqual(['4/12/15', '4/20/15']);
+    expect(await texts(page, '.compare-input .compare-label')).toEqual(['Weight:', 'Fat Percentage:', 'Neck:']);
+    expect(await texts(page, '.compare-input .compare-first')).toEqual(['154.32 Pounds', '20.13 %', 'n/a']);
+    expect(await texts(page, '.compare-input .compare-second')).toEqual(['150 Pounds', 'n/a', '15 Inches']);
+
+    const thumb = page.locator('.compare-first img.photo.firstDate');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img.photo.firstDate')?.src.startsWith('data:image/jpeg;base64,'));
+    // The placeholder is really served: it has loaded with a size of its own.
+    const placeholder = page.locator('.compare-second img.photo.no-image');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img.no-image');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    expect(await placeholder.getAttribute('src')).toBe('./img/no-image.png');
+
+    await thumb.click();
+    const viewer = page.locator('.popin.fullscreen');
+    await viewer.waitFor();
+    expect(await viewer.locator('.popin-title').innerText()).toBe('4/12/15');
+    expect(await viewer.locator('button').allInnerTexts()).toEqual(['Close']);
+    expect(await viewer.locator('img.photo-view-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await viewer.locator('#close').click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await page.locator('#wait-dialog').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    { lang: 'en', width: 320 },
+    { lang: 'he', width: 375 },
+  ])('keeps the two days side by side at $width px in $lang, the earlier on the start side', async ({ lang, width }) => {
+    const { page, close } = await openCompare(browser, served.url, { weightUnit: 2, lengthUnit: 2, lang }, width);
+    expect(await page.evaluate(() => document.body.classList.contains('rtl'))).toBe(lang === 'he');
+    const boxes = await page.locator('.compare-input').first().locator('.compare-side').evaluateAll((sides) =>
+      sides.map((s) => s.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, top: r.top })),
+    );
+    expect(boxes[0].top).toBe(boxes[1].top);
+    // The start side is the left in English and the right in Hebrew.
+    if (lang === 'he') expect(boxes[0].left).toBeGreaterThan(boxes[1].right);
+    else expect(boxes[0].right).toBeLessThan(boxes[1].left);
+    const overflow = await page.evaluate(() => {
+      const content = document.getElementById('content')!;
+      return content.scrollWidth - content.clientWidth;
+    });
+    expect(overflow).toBe(0);
+    await close();
+  });
+});

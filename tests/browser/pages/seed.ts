@@ -1,0 +1,78 @@
+import { database } from '../../../src/database/database';
+import { fileUtils } from '../../../src/libs/bbUtils/files';
+import { VALUE_FIELDS } from '../../../src/models/fields';
+import { installPlatform } from '../../../src/platform/index';
+import { webPlatform } from '../../../src/platform/web';
+
+// Lays measurement rows, photo files and the settings into the app's own storage, as the entry
+// and settings screens would have left them, for screens whose tests need a diary to show.
+
+export interface SeedEntry {
+  date: number;
+  month: number;
+  year: number;
+  weightUnit: number;
+  lengthUnit: number;
+  values: Record<string, number>;
+  /** Base64 JPEGs, written as photo files of the entry */
+  photos?: string[];
+}
+
+export interface SeedSettings {
+  weightUnit: number;
+  lengthUnit: number;
+  lang: string;
+}
+
+const w = window as unknown as {
+  seedReady?: true | string;
+  seed?: (entries: SeedEntry[], settings: SeedSettings) => Promise<number[]>;
+};
+
+function writePhoto(base64: string): Promise<string> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return new Promise((resolve, reject) =>
+    fileUtils.writeFile('Velmora/Photos', 'IMG', 'jpg', bytes, (_folder, file) => resolve(file.nativeURL), () => reject(new Error('photo not written'))),
+  );
+}
+
+function run(statements: [string, unknown[]][]): Promise<number[]> {
+  const ids: number[] = [];
+  return new Promise((resolve, reject) =>
+    database.db!.transaction(
+      (tx) => {
+        for (const [sql, params] of statements) tx.executeSql(sql, params, (_tx, r) => void (r.insertId !== undefined && ids.push(Number(r.insertId))));
+      },
+      reject,
+      () => resolve(ids),
+    ),
+  );
+}
+
+w.seed = async (entries, settings) => {
+  const statements: [string, unknown[]][] = [
+    ['DELETE FROM dates', []],
+    ['DELETE FROM settings', []],
+    [
+      'INSERT INTO settings (DBVersion, lengthUnit, weightUnit, dateFormat, firstDayOfWeek, fields, lang) VALUES (2, ?, ?, ?, 2, ?, ?)',
+      [settings.lengthUnit, settings.weightUnit, 'M/d/yy', '{"weight":true}', settings.lang],
+    ],
+  ];
+  for (const e of entries) {
+    const photos: string[] = [];
+    for (const p of e.photos ?? []) photos.push(await writePhoto(p));
+    const columns = VALUE_FIELDS.filter((c) => c in e.values);
+    statements.push([
+      `INSERT INTO dates (${[...columns, 'weightUnit', 'lengthUnit', 'date', 'month', 'year', 'photos'].join(', ')}) VALUES (${[...columns, 1, 2, 3, 4, 5, 6].map(() => '?').join(', ')})`,
+      [...columns.map((c) => e.values[c]), e.weightUnit, e.lengthUnit, e.date, e.month, e.year, JSON.stringify(photos)],
+    ]);
+  }
+  // The settings insert gives an id too: only the entries' ids are handed back.
+  return (await run(statements)).slice(1);
+};
+
+installPlatform(webPlatform());
+database.startDB(
+  () => (w.seedReady = true),
+  (e) => (w.seedReady = `failed: ${String(e)}`),
+);
