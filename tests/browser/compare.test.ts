@@ -15,15 +15,22 @@ const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x1
 const APRIL_12: SeedEntry = { date: 12, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 70, fatPercentage: 20.125 }, photos: [PHOTO] };
 const APRIL_20: SeedEntry = { date: 20, month: 3, year: 2015, weightUnit: 1, lengthUnit: 1, values: { weight: 150, neck: 15 } };
 
-/** Seeds the diary, then opens the compare screen with the later day picked first. */
-async function openCompare(browser: Browser, url: string, settings: SeedSettings, width = 375): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const { page, context, errors } = await openApp(browser, `${url}seed/seed.html`, { width });
+async function seeded(browser: Browser, url: string, settings: SeedSettings, width: number) {
+  const opened = await openApp(browser, `${url}seed/seed.html`, { width });
+  const { page } = opened;
   await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
   expect(await page.evaluate(() => (window as { seedReady?: unknown }).seedReady)).toBe(true);
-  const [earlier, later] = await page.evaluate(
+  const ids = await page.evaluate(
     ([entries, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(entries, s),
     [[APRIL_12, APRIL_20], settings] as [SeedEntry[], SeedSettings],
   );
+  return { ...opened, ids };
+}
+
+/** Seeds the diary, then opens the compare screen with the later day picked first. */
+async function openCompare(browser: Browser, url: string, settings: SeedSettings, width = 375): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const { page, context, errors, ids } = await seeded(browser, url, settings, width);
+  const [earlier, later] = ids;
   await page.goto(`${url}#/compare/firstId/${later}/secondId/${earlier}`);
   await page.locator('.compare-input').first().waitFor({ timeout: 10_000 });
   return { page, errors, close: () => context.close() };
@@ -73,6 +80,28 @@ describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
     expect(await page.locator('#wait-dialog').isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it('picks the later day on the calendar first, marks it, and orders the two days on the screen', async () => {
+    const { page, context, errors, ids } = await seeded(browser, served.url, { weightUnit: 2, lengthUnit: 2, lang: 'en' }, 375);
+    await page.goto(`${served.url}#/compare/year/2015/month/3`);
+    const day = (d: number) => page.locator(`.calendar-compare .date-view[data-date="${d}"]`);
+    await day(20).waitFor();
+    expect(await page.locator('.calendar-compare .measure-filled').count()).toBe(2);
+    // A day without an entry takes no pick.
+    await day(13).click();
+    await day(20).click();
+    await expect.poll(() => day(20).getAttribute('class')).toContain('compareSelected');
+    expect(page.url()).toContain(`#/compare/year/2015/month/3/firstId/${ids[1]}`);
+    await expect.poll(() => page.locator('#topbar .right-icon.back').count()).toBe(1);
+    await day(12).click();
+    await page.locator('.compare-input').first().waitFor();
+    expect(page.url()).toContain(`#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    expect(await texts(page, '.compare-title .compare-side')).toEqual(['4/12/15', '4/20/15']);
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.compare-first img.photo')?.src.startsWith('data:image/jpeg;base64,'));
+    expect(await page.locator('.compare-second img.photo.no-image').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it.each([
