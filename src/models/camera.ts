@@ -1,7 +1,20 @@
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { waitIndicator } from '../libs/bbUtils/wait';
+import type { StorageFile } from '../platform/files/files';
+import { platform } from '../platform/index';
+import type { PictureSource } from '../platform/camera/camera';
+
 // The photo working set: the photo list of the measurement entry created or loaded last, with the
 // saved copy that Cancel goes back to. It never hands out or keeps a list it was given.
 
 export const PHOTO_FOLDER = 'Velmora/Photos';
+
+export const PHOTO_PREFIX = 'IMG';
+export const PHOTO_EXTENSION = 'jpg';
+/** JPEG quality asked of the camera */
+export const PHOTO_QUALITY = 50;
+/** Not a message key: it reads the same in every language. */
+export const PHOTO_WAIT_TEXT = 'Please Wait';
 
 export type ListCallback = (photos: string[]) => void;
 
@@ -26,7 +39,58 @@ export const camera = {
     return [...this.currentPhoto];
   },
 
-  // Capture joins with the camera service; until then the device has none, and nothing happens.
-  takePhotoFromCamera(_success?: ListCallback, _failure?: () => void): void {},
-  takePhotoFromDevice(_success?: ListCallback, _failure?: () => void): void {},
+  takePhotoFromCamera(success?: ListCallback, failure?: () => void): void {
+    this.takePhoto('camera', success, failure);
+  },
+
+  takePhotoFromDevice(success?: ListCallback, failure?: () => void): void {
+    this.takePhoto('library', success, failure);
+  },
+
+  /** A device without a camera service: nothing shows and no callback comes. */
+  takePhoto(source: PictureSource, success?: ListCallback, failure?: () => void): void {
+    const service = platform().camera;
+    if (!service) return;
+    waitIndicator.showWithMessage(PHOTO_WAIT_TEXT);
+    let request: Promise<string>;
+    try {
+      request = service.getPicture({ quality: PHOTO_QUALITY, saveToPhotoAlbum: true, mediaType: 'picture', destinationType: 'data', source });
+    } catch {
+      this.cameraError(failure);
+      return;
+    }
+    request.then(
+      (data) => this.cameraSuccess(data, success, failure),
+      () => this.cameraError(failure),
+    );
+  },
+
+  cameraSuccess(data: string, success?: ListCallback, failure?: () => void): void {
+    let bytes: Blob;
+    try {
+      bytes = Utils.decodeBase64ToImage(data);
+    } catch {
+      this.cameraError(failure);
+      return;
+    }
+    this.saveToPhotosDir(
+      bytes,
+      (file) => {
+        this.currentPhoto.push(file.nativeURL);
+        waitIndicator.hide();
+        success?.([...this.currentPhoto]);
+      },
+      () => this.cameraError(failure),
+    );
+  },
+
+  cameraError(failure?: () => void): void {
+    waitIndicator.hide();
+    failure?.();
+  },
+
+  /** A new file every time: writeFile never replaces one, even within the same second. */
+  saveToPhotosDir(bytes: Blob, written: (file: StorageFile) => void, failed: () => void): void {
+    Utils.writeFile(PHOTO_FOLDER, PHOTO_PREFIX, PHOTO_EXTENSION, bytes, (_folder, file) => written(file), failed);
+  },
 };
