@@ -8,6 +8,8 @@ import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { webPlatform } from './platform/web';
 import './views/calendar';
+import './views/measurement';
+import './views/goal';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
