@@ -73,6 +73,11 @@ export const camera = {
       this.cameraError(failure);
       return;
     }
+    // No bytes is no picture: an empty file would show as a broken photo.
+    if (bytes.size === 0) {
+      this.cameraError(failure);
+      return;
+    }
     this.saveToPhotosDir(
       bytes,
       (file) => {
