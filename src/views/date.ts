@@ -19,6 +19,8 @@ import type { EventTable } from './view';
 export const THUMB_WIDTH = 50;
 /** A load still unanswered after this long is given up on screen; it may still land later. */
 export const LOAD_TIMEOUT_MS = 10_000;
+/** How often a pop-up waiting for the last one to fade out looks again */
+const POPIN_WAIT_MS = 50;
 /** Room beside each input for its label side and unit */
 const INPUT_MARGIN = 120;
 
@@ -84,6 +86,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   declare loadRun: number;
   declare drawing: number;
   declare loadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The latest pop-up asked for: an earlier one still waiting to open gives way to it */
+  declare modalTurn: number;
 
   override initialize(options: EntryOptions): void {
     MobilePageView.prototype.initialize.call(this, options);
@@ -96,6 +100,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.loadRun = 0;
     this.drawing = 0;
     this.loadTimer = undefined;
+    this.modalTurn = 0;
     this.state = 'loading';
     this.backUrl = this.calendarRoute();
     this.load();
@@ -359,8 +364,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   private openError(messages: readonly string[]): void {
     app.analytics?.trackEvent('error', 'show', 'date save error');
-    this.closeModal();
-    showErrorModal(this, this.dayText(), messages);
+    this.whenPopinsGone(() => showErrorModal(this, this.dayText(), messages));
   }
 
   // ---- Deleting -------------------------------------------------------------------------------
@@ -466,7 +470,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   openPhotoModal(_event: Event, thumb: Element): void {
     const url = (thumb as HTMLElement).dataset.url;
-    if (!url || this.opening || this.modal) return;
+    if (!url || this.opening || this.modal?.el.isConnected) return;
     this.opening = true;
     const drawing = this.drawing;
     const isView = this.isView;
@@ -520,12 +524,27 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------
 
-  private openModal(content: string, events: EventTable, cssClass?: string): PopinView {
+  private openModal(content: string, events: EventTable, cssClass?: string): void {
+    this.whenPopinsGone(() => {
+      const modal = new PopinView({ content, events, cssClass, owner: this });
+      this.modal = modal;
+      modal.render();
+    });
+  }
+
+  /**
+   * Closes the open pop-up, then opens the next one. A pop-up that is still fading out takes
+   * every pop-up on screen with it when it goes, so the next one waits until it has gone.
+   */
+  private whenPopinsGone(open: () => void): void {
     this.closeModal();
-    const modal = new PopinView({ content, events, cssClass, owner: this });
-    this.modal = modal;
-    modal.render();
-    return modal;
+    const turn = ++this.modalTurn;
+    const attempt = (): void => {
+      if (!this.alive || turn !== this.modalTurn) return;
+      if (document.querySelector('.popin')) setTimeout(attempt, POPIN_WAIT_MS);
+      else open();
+    };
+    attempt();
   }
 
   closeModal(): void {
