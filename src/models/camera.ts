@@ -21,6 +21,8 @@ export type ListCallback = (photos: string[]) => void;
 export const camera = {
   savedPhoto: [] as string[],
   currentPhoto: [] as string[],
+  /** Captures started so far: only the latest one's end takes the wait indicator down */
+  requests: 0,
 
   setSavedPhotos(list: readonly string[]): void {
     this.savedPhoto = [...list];
@@ -51,46 +53,51 @@ export const camera = {
   takePhoto(source: PictureSource, success?: ListCallback, failure?: () => void): void {
     const service = platform().camera;
     if (!service) return;
+    const turn = ++this.requests;
+    const hideWait = (): void => {
+      if (turn === this.requests) waitIndicator.hide();
+    };
     waitIndicator.showWithMessage(PHOTO_WAIT_TEXT);
     let request: Promise<string>;
     try {
       request = service.getPicture({ quality: PHOTO_QUALITY, saveToPhotoAlbum: true, mediaType: 'picture', destinationType: 'data', source });
     } catch {
-      this.cameraError(failure);
+      this.cameraError(failure, hideWait);
       return;
     }
     request.then(
-      (data) => this.cameraSuccess(data, success, failure),
-      () => this.cameraError(failure),
+      (data) => this.cameraSuccess(data, success, failure, hideWait),
+      () => this.cameraError(failure, hideWait),
     );
   },
 
-  cameraSuccess(data: string, success?: ListCallback, failure?: () => void): void {
+  cameraSuccess(data: string, success?: ListCallback, failure?: () => void, hideWait = () => waitIndicator.hide()): void {
     let bytes: Blob;
     try {
       bytes = Utils.decodeBase64ToImage(data);
     } catch {
-      this.cameraError(failure);
+      this.cameraError(failure, hideWait);
       return;
     }
     // No bytes is no picture: an empty file would show as a broken photo.
     if (bytes.size === 0) {
-      this.cameraError(failure);
+      this.cameraError(failure, hideWait);
       return;
     }
     this.saveToPhotosDir(
       bytes,
       (file) => {
         this.currentPhoto.push(file.nativeURL);
-        waitIndicator.hide();
+        hideWait();
         success?.([...this.currentPhoto]);
       },
-      () => this.cameraError(failure),
+      () => this.cameraError(failure, hideWait),
     );
   },
 
-  cameraError(failure?: () => void): void {
-    waitIndicator.hide();
+  // A picker that a newer request replaced ends without taking the newer one's indicator down.
+  cameraError(failure?: () => void, hideWait = () => waitIndicator.hide()): void {
+    hideWait();
     failure?.();
   },
 

@@ -102,6 +102,18 @@ describe('taking a photo', () => {
     expect(photoNames()).toEqual([]);
   });
 
+  it('a capture given up for a newer one leaves the newer one its wait indicator', async () => {
+    const first = shoot('camera');
+    const second = shoot('library');
+    vi.advanceTimersByTime(200);
+    mem().camera.cancel();
+    expect(await first).toBe('failed');
+    expect(mem().wait.up).toBe(true);
+    mem().camera.deliver(JPEG_BASE64);
+    expect(await second).not.toBe('failed');
+    expect(mem().wait.up).toBe(false);
+  });
+
   it('does nothing at all on a device without a camera', async () => {
     const device = memoryPlatform();
     delete (device as Partial<MemoryPlatform>).camera;
