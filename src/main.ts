@@ -10,6 +10,8 @@ import { webPlatform } from './platform/web';
 import './views/calendar';
 import './views/compare';
 import './views/settings';
+import './views/measurement';
+import './views/goal';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 

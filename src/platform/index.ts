@@ -6,6 +6,7 @@ import type { FileService } from './files/files';
 import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
+import type { CameraService } from './camera/camera';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -18,6 +19,7 @@ export interface Platform {
   images?: ImageResizer;
   wait?: WaitDialog;
   toast?: ToastService;
+  camera?: CameraService;
 }
 
 let current: Platform | undefined;

@@ -7,6 +7,7 @@ import { MemoryFileService } from './files/memory';
 import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
+import { MemoryCamera } from './camera/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -18,6 +19,7 @@ export interface MemoryPlatform extends Platform {
   images: MemoryImageResizer;
   wait: MemoryWaitDialog;
   toast: MemoryToast;
+  camera: MemoryCamera;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -31,5 +33,6 @@ export function memoryPlatform(): MemoryPlatform {
     images: new MemoryImageResizer(files),
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
+    camera: new MemoryCamera(),
   };
 }

@@ -7,6 +7,7 @@ import { WebFileService } from './files/web';
 import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
+import { WebCamera } from './camera/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     images: new WebImageResizer(files),
     wait: new WebWaitDialog(),
     toast: new WebToast(),
+    camera: new WebCamera(),
   };
 }

@@ -1,0 +1,600 @@
+import '../styles/date.css';
+import placeholderPicture from '../img/placeholder.svg';
+import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { waitIndicator } from '../libs/bbUtils/wait';
+import type { DateModel, Value } from '../models/date';
+import { VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import type { EntryOptions } from '../routers/screens';
+import templates from '../templates/date.hbs';
+import { MobilePageView } from './bb.page';
+import { PopinView } from './bb.popin';
+import { showErrorModal } from './error-modal';
+import type { EventTable } from './view';
+
+// The entry screen shared by measurements and goals: the view and edit forms, their pop-ups and
+// every user action. The variants only load their entry and name the calendar to go back to.
+
+/** Width of a thumbnail, in CSS pixels */
+export const THUMB_WIDTH = 50;
+/** A load still unanswered after this long is given up on screen; it may still land later. */
+export const LOAD_TIMEOUT_MS = 10_000;
+/** How often a pop-up waiting for the last one to fade out looks again */
+const POPIN_WAIT_MS = 50;
+/** Room beside each input for its label side and unit */
+const INPUT_MARGIN = 120;
+
+interface FieldInfo {
+  label: string;
+  inputId: string;
+}
+
+const FIELDS: Record<ValueField, FieldInfo> = {
+  weight: { label: 'date.weight', inputId: 'weight' },
+  fatPercentage: { label: 'date.fat-Percentage', inputId: 'fatPercentage' },
+  neck: { label: 'date.neck', inputId: 'neck' },
+  shoulderWidth: { label: 'date.shoulder-width', inputId: 'shoulderWidth' },
+  bust: { label: 'date.bust', inputId: 'bust' },
+  rightBicep: { label: 'date.right-bicep', inputId: 'right-bicep' },
+  leftBicep: { label: 'date.left-bicep', inputId: 'left-bicep' },
+  waist: { label: 'date.waist', inputId: 'waist' },
+  hips: { label: 'date.hips', inputId: 'hips' },
+  thigh: { label: 'date.thigh', inputId: 'thigh' },
+};
+
+/** A value shows when it is a non-empty text or a number other than 0: a stored 0 shows nothing. */
+export function isPresent(value: Value): boolean {
+  if (typeof value === 'number') return value !== 0;
+  return typeof value === 'string' && value.length > 0;
+}
+
+export interface FieldRow {
+  key: ValueField;
+  label: string;
+  inputId: string;
+  value: string;
+  unit: string;
+  goal?: string;
+}
+
+export type LoadState = 'loading' | 'shown' | 'missing' | 'failed';
+
+export abstract class DateView extends MobilePageView<EntryOptions> {
+  static override events: EventTable = {
+    'click #save': 'saveModel',
+    'click #cancel': 'cancelEdit',
+    'click #edit': 'editMode',
+    'click #delete': 'deleteDate',
+    'click #takePhoto': 'openAddPhotoModal',
+    'click .photo': 'openPhotoModal',
+    'click .date-retry': 'load',
+    'click .date-back': 'goBack',
+  };
+
+  declare model: DateModel;
+  declare goalModel: DateModel | undefined;
+  declare isView: boolean;
+  declare backUrl: 'measurements' | 'goals';
+  declare state: LoadState;
+  /** The photo list that the thumbnails on the page show */
+  declare shownPhotos: string[];
+  declare saving: boolean;
+  declare deleting: boolean;
+  /** A full-size picture is being read for the viewer */
+  declare opening: boolean;
+  /** Which load and which drawing an answer belongs to: older answers are dropped. */
+  declare loadRun: number;
+  declare drawing: number;
+  declare loadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The latest pop-up asked for: an earlier one still waiting to open gives way to it */
+  declare modalTurn: number;
+
+  override initialize(options: EntryOptions): void {
+    MobilePageView.prototype.initialize.call(this, options);
+    this.isView = false;
+    this.goalModel = undefined;
+    this.shownPhotos = [];
+    this.saving = false;
+    this.deleting = false;
+    this.opening = false;
+    this.loadRun = 0;
+    this.drawing = 0;
+    this.loadTimer = undefined;
+    this.modalTurn = 0;
+    this.state = 'loading';
+    this.backUrl = this.calendarRoute();
+    this.load();
+  }
+
+  /** The calendar that the screen returns to. */
+  protected abstract calendarRoute(): 'measurements' | 'goals';
+
+  // ---- Loading --------------------------------------------------------------------------------
+
+  /** Loads the entry (and what the variant adds) and calls `done` once it is ready to draw. */
+  protected abstract loadEntry(done: () => void, failed: (error: unknown) => void): void;
+
+  /** Also the Retry of a load that failed or took too long. */
+  load(): void {
+    const run = ++this.loadRun;
+    this.state = 'loading';
+    this.el.replaceChildren();
+    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.clearLoadTimer();
+    this.loadTimer = setTimeout(() => this.current(run) && this.showFailure(), LOAD_TIMEOUT_MS);
+    const ready = (): void => {
+      if (!this.current(run)) return;
+      this.clearLoadTimer();
+      // An id that matches no row leaves the entry without its day.
+      if (this.options?.modelId !== undefined && this.model.get('date') === undefined) this.showMissing();
+      else {
+        this.state = 'shown';
+        this.render();
+      }
+      waitIndicator.hide();
+    };
+    const failed = (error: unknown): void => {
+      if (!this.current(run)) return;
+      console.error('The entry could not be loaded', error);
+      this.showFailure();
+    };
+    try {
+      this.loadEntry(ready, failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** Reads the entry and hands the options' current units to it. */
+  protected fetchEntry(entry: DateModel, done: () => void, failed: (error: unknown) => void): void {
+    entry.fetch({ success: () => done(), error: (_m, error) => failed(error) });
+  }
+
+  protected setUnits(entry: DateModel): void {
+    entry.set({ currWeightUnit: Number(this.options!.currWeightUnit), currLengthUnit: Number(this.options!.currLengthUnit) }, { silent: true });
+  }
+
+  /** The entry of a "new" route: the day triple, stored and shown in the settings' units. */
+  protected dayAttributes(): Record<string, unknown> {
+    const o = this.options!;
+    return {
+      date: o.date,
+      month: o.month,
+      year: o.year,
+      weightUnit: Number(o.currWeightUnit),
+      currWeightUnit: Number(o.currWeightUnit),
+      lengthUnit: Number(o.currLengthUnit),
+      currLengthUnit: Number(o.currLengthUnit),
+    };
+  }
+
+  // A late answer of a removed page, or of a load that a Retry replaced, draws nothing.
+  private current(run: number): boolean {
+    return this.alive && run === this.loadRun;
+  }
+
+  private clearLoadTimer(): void {
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+  }
+
+  private showMissing(): void {
+    this.state = 'missing';
+    this.el.innerHTML = templates['date-missing']({ back: Utils.translate(this.backTitle()) });
+  }
+
+  private showFailure(): void {
+    this.state = 'failed';
+    this.clearLoadTimer();
+    this.el.innerHTML = templates['date-failed']({ back: Utils.translate(this.backTitle()) });
+    waitIndicator.hide();
+  }
+
+  private backTitle(): string {
+    return this.backUrl === 'goals' ? 'toolbar.menu.goals' : 'toolbar.menu.measurements';
+  }
+
+  /** The calendar of the current month, as the top bar's back action goes. */
+  goBack(): void {
+    this.remove();
+    app.router?.navigate(`#/${this.backUrl}`);
+  }
+
+  // ---- Drawing --------------------------------------------------------------------------------
+
+  override render(): this {
+    this.drawing++;
+    this.stopListening(this.model);
+    this.listenTo(this.model, 'invalid', this.showError);
+    this.listenTo(this.model, 'change:photos', this.photoChanged);
+
+    const values = this.templateValues();
+    this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
+    const width = Utils.windowWidth();
+    if (!this.isView && width) {
+      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
+    }
+    const page = this.el.querySelector<HTMLElement>('.date-page');
+    if (page && width) page.style.width = `${width}px`;
+    this.shownPhotos = values.photoRow ? [...this.model.photoList] : [];
+    this.appendPhotos();
+    this.saving = false;
+    return this;
+  }
+
+  templateValues() {
+    const m = this.model;
+    const fields = this.fieldSet();
+    const weightUnit = Utils.translate(m.get('currWeightUnit') === 1 ? 'common.pounds' : 'common.kilograms');
+    const lengthUnit = Utils.translate(m.get('currLengthUnit') === 1 ? 'common.inches' : 'common.centimeters');
+    const percentageSign = Utils.translate('common.percent');
+    const unitOf = (key: ValueField): string => (key === 'weight' ? weightUnit : key === 'fatPercentage' ? percentageSign : lengthUnit);
+    const goal = this.goalModel?.get('id') !== undefined ? this.goalModel : undefined;
+
+    const rows: FieldRow[] = [];
+    for (const key of VALUE_FIELDS) {
+      const held = m.get(key);
+      if (this.isView ? !isPresent(held) : fields[key] !== true) continue;
+      const info = FIELDS[key];
+      rows.push({
+        key,
+        label: Utils.translate(info.label),
+        inputId: info.inputId,
+        value: text(shownValue(m, key)),
+        unit: unitOf(key),
+        goal: goal && isPresent(goal.get(key)) ? goalHint(goal, key, unitOf(key)) : undefined,
+      });
+    }
+    const photos = m.get('canTakePhoto') ? m.photoList : [];
+    return {
+      date: m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy')),
+      rows,
+      fields,
+      weightUnit,
+      lengthUnit,
+      percentageSign,
+      canTakePhoto: m.get('canTakePhoto'),
+      photos,
+      hasImage: photos.length > 0,
+      photoRow: m.get('canTakePhoto') === true && (this.isView ? photos.length > 0 : fields.photos === true),
+      placeholder: placeholderPicture,
+      modelId: m.get('id'),
+    };
+  }
+
+  protected fieldSet(): FieldSet {
+    return app.settings?.fieldSet ?? {};
+  }
+
+  /** Fills every thumbnail of the page; a picture that cannot be read leaves the page. */
+  appendPhotos(): void {
+    const drawing = this.drawing;
+    for (const img of this.el.querySelectorAll<HTMLImageElement>('img.photo')) {
+      const url = img.dataset.url ?? '';
+      Utils.readImageAsBase64(
+        url,
+        THUMB_WIDTH,
+        0,
+        (data) => {
+          if (this.alive && drawing === this.drawing) img.src = data;
+        },
+        () => img.remove(),
+      );
+    }
+  }
+
+  // ---- Modes ----------------------------------------------------------------------------------
+
+  editMode(): void {
+    this.isView = false;
+    this.render();
+  }
+
+  cancelEdit(): void {
+    if (this.saving) return;
+    if (this.model.isNew()) {
+      this.leaveToMonth(this.model.get('year'), this.model.get('month'));
+      return;
+    }
+    this.model.revertPhotos();
+    this.isView = true;
+    this.render();
+  }
+
+  // ---- Saving ---------------------------------------------------------------------------------
+
+  /** The values of the form, or the fields whose text the browser could not read as a number. */
+  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[] } {
+    const fields = this.fieldSet();
+    const values: Partial<Record<ValueField, Value>> = {};
+    const unreadable: ValueField[] = [];
+    for (const key of VALUE_FIELDS) {
+      const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${FIELDS[key].inputId}`) : null;
+      if (input) {
+        // A number field hands over "" for text it cannot read ("1e", "1e400"): that is no
+        // empty field, and must not be saved as one.
+        if (input.validity?.badInput) unreadable.push(key);
+        values[key] = input.value.trim();
+      } else {
+        values[key] = keptValue(this.model, key);
+      }
+    }
+    return { values, unreadable };
+  }
+
+  saveModel(): void {
+    if (this.saving || this.isView) return;
+    const { values, unreadable } = this.formValues();
+    if (unreadable.length > 0) {
+      this.openError(unreadable.map((key) => Utils.translate(FIELDS[key].label)));
+      this.el.querySelector<HTMLInputElement>(`#${FIELDS[unreadable[0]].inputId}`)?.focus();
+      return;
+    }
+    const m = this.model;
+    this.setSaving(true);
+    const started = m.save(
+      { ...values, weightUnit: m.get('currWeightUnit'), lengthUnit: m.get('currLengthUnit') },
+      {
+        success: () => {
+          if (this.alive) this.leaveToMonth(m.get('year'), m.get('month'));
+        },
+        // Nothing was stored: Save may be tried again.
+        error: (_m, error) => {
+          console.error('The entry could not be saved', error);
+          if (this.alive) this.setSaving(false);
+        },
+      },
+    );
+    if (!started) this.setSaving(false);
+  }
+
+  // Two taps on Save before the first save has ended would store the day twice.
+  private setSaving(on: boolean): void {
+    this.saving = on;
+    const save = this.el.querySelector<HTMLButtonElement>('#save');
+    if (save) {
+      save.disabled = on;
+      save.setAttribute('aria-busy', String(on));
+    }
+  }
+
+  showError(): void {
+    this.openError(this.model.validationError ?? []);
+  }
+
+  private openError(messages: readonly string[]): void {
+    app.analytics?.trackEvent('error', 'show', 'date save error');
+    this.whenPopinsGone(() => showErrorModal(this, this.dayText(), messages));
+  }
+
+  // ---- Deleting -------------------------------------------------------------------------------
+
+  deleteDate(): void {
+    this.openModal(templates['delete-date-modal']({ date: this.dayText() }), {
+      'click #cancelDelete': 'closeModal',
+      'click #confirmDelete': 'confirmDelete',
+    });
+  }
+
+  confirmDelete(): void {
+    if (this.deleting) return;
+    this.deleting = true;
+    app.analytics?.trackEvent('delete', 'click', 'delete date');
+    const year = this.model.get('year');
+    const month = this.model.get('month');
+    const yes = this.modal?.el.querySelector<HTMLButtonElement>('#confirmDelete');
+    if (yes) yes.disabled = true;
+    this.model.destroy({
+      success: () => {
+        if (!this.alive) return;
+        this.closeModal();
+        this.leaveToMonth(year, month);
+      },
+      error: (_m, error) => {
+        console.error('The entry could not be deleted', error);
+        this.deleting = false;
+        if (yes) yes.disabled = false;
+      },
+    });
+  }
+
+  // ---- Photos ---------------------------------------------------------------------------------
+
+  openAddPhotoModal(): void {
+    this.openModal(
+      templates['add-photo-modal']({}),
+      {
+        'click #camera': 'photoFromCamera',
+        'click #library': 'photoFromLibrary',
+        'click #close': 'closeModal',
+      },
+      'add-photo-modal',
+    );
+  }
+
+  photoFromCamera(): void {
+    app.analytics?.trackEvent('camera', 'click', 'take photo');
+    this.model.takePhotoFromCamera();
+  }
+
+  photoFromLibrary(): void {
+    app.analytics?.trackEvent('library', 'click', 'take photo');
+    this.model.takePhotoFromDevice();
+  }
+
+  /** Brings the thumbnails in line with the entry's new list, then closes the open pop-up. */
+  photoChanged(_model?: unknown, list?: unknown): void {
+    if (!this.alive) return;
+    const next = Array.isArray(list) ? (list as string[]) : this.model.photoList;
+    const row = this.el.querySelector<HTMLElement>('.photos');
+    const before = this.shownPhotos;
+    this.shownPhotos = [...next];
+    if (row) {
+      const drawing = this.drawing;
+      const thumbs = (url: string) => [...row.querySelectorAll<HTMLImageElement>('img.photo')].filter((img) => img.dataset.url === url);
+      // Counted, not merely looked up: one file may stand in the list twice.
+      for (const url of new Set([...before, ...next])) {
+        const wanted = next.filter((u) => u === url).length;
+        const had = before.filter((u) => u === url).length;
+        for (const img of thumbs(url).slice(wanted)) img.remove();
+        for (let i = had; i < wanted; i++) this.addThumbnail(row, url, drawing);
+      }
+      const placeholder = row.querySelector<HTMLElement>('.no-image');
+      if (next.length === 0) row.querySelectorAll('img.photo').forEach((img) => img.remove());
+      if (placeholder) placeholder.hidden = next.length > 0;
+    }
+    this.closeModal();
+  }
+
+  private addThumbnail(row: HTMLElement, url: string, drawing: number): void {
+    Utils.readImageAsBase64(
+      url,
+      THUMB_WIDTH,
+      0,
+      (data) => {
+        // The photo may have gone again, or the page been drawn anew, while it was read.
+        if (!this.alive || drawing !== this.drawing || !row.isConnected) return;
+        const wanted = this.shownPhotos.filter((u) => u === url).length;
+        const have = [...row.querySelectorAll<HTMLImageElement>('img.photo')].filter((img) => img.dataset.url === url).length;
+        if (have >= wanted) return;
+        const img = document.createElement('img');
+        img.className = 'photo';
+        img.dataset.url = url;
+        img.alt = '';
+        img.src = data;
+        row.append(img);
+      },
+      () => undefined,
+    );
+  }
+
+  openPhotoModal(_event: Event, thumb: Element): void {
+    const url = (thumb as HTMLElement).dataset.url;
+    if (!url || this.opening || this.modal?.el.isConnected) return;
+    this.opening = true;
+    const drawing = this.drawing;
+    const isView = this.isView;
+    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    Utils.readImageAsBase64(
+      url,
+      Utils.windowWidth(),
+      0,
+      (data) => {
+        this.opening = false;
+        if (!this.alive || drawing !== this.drawing) return;
+        this.openModal(
+          templates['photo-view-modal']({ date: this.dayText(), src: data, isEdit: !isView }),
+          {
+            'click #photo-delete': 'askDeletePhoto',
+            'click #photo-no': 'keepPhoto',
+            'click #photo-yes': (event: Event) => this.removeShownPhoto(event, url),
+            'click #photo-close': 'closeModal',
+          },
+          'fullscreen',
+        );
+        waitIndicator.hide();
+      },
+      () => {
+        this.opening = false;
+        if (this.alive) waitIndicator.hide();
+      },
+    );
+  }
+
+  askDeletePhoto(): void {
+    this.viewerAsks(true);
+  }
+
+  keepPhoto(): void {
+    this.viewerAsks(false);
+  }
+
+  private viewerAsks(asking: boolean): void {
+    const el = this.modal?.el;
+    if (!el) return;
+    for (const id of ['photo-close', 'photo-delete', 'photo-title']) el.querySelector<HTMLElement>(`#${id}`)!.hidden = asking;
+    for (const id of ['photo-question', 'photo-no', 'photo-yes']) el.querySelector<HTMLElement>(`#${id}`)!.hidden = !asking;
+  }
+
+  removeShownPhoto(_event: Event, url: string): void {
+    const viewer = this.modal;
+    this.model.removePhoto(url);
+    if (viewer && this.modal === viewer) this.closeModal();
+  }
+
+  // ---- Pop-ups and leaving --------------------------------------------------------------------
+
+  private openModal(content: string, events: EventTable, cssClass?: string): void {
+    this.whenPopinsGone(() => {
+      const modal = new PopinView({ content, events, cssClass, owner: this });
+      this.modal = modal;
+      modal.render();
+    });
+  }
+
+  /**
+   * Closes the open pop-up, then opens the next one. A pop-up that is still fading out takes
+   * every pop-up on screen with it when it goes, so the next one waits until it has gone.
+   */
+  private whenPopinsGone(open: () => void): void {
+    this.closeModal();
+    const turn = ++this.modalTurn;
+    const attempt = (): void => {
+      if (!this.alive || turn !== this.modalTurn) return;
+      if (document.querySelector('.popin')) setTimeout(attempt, POPIN_WAIT_MS);
+      else open();
+    };
+    attempt();
+  }
+
+  closeModal(): void {
+    const modal = this.modal;
+    if (!modal) return;
+    this.modal = null;
+    modal.hide();
+  }
+
+  private dayText(): string {
+    return this.model.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
+  }
+
+  /** Leaves for the calendar of the entry's month. */
+  leaveToMonth(year: unknown, month: unknown): void {
+    this.remove();
+    app.router?.navigate(`#/${this.backUrl}/year/${String(year)}/month/${String(month)}`);
+  }
+
+  // A page removed while it loads takes its wait indicator and its timer along.
+  override remove(): this {
+    if (this.alive) {
+      this.clearLoadTimer();
+      if (this.state === 'loading' || this.opening) waitIndicator.hide();
+    }
+    return super.remove();
+  }
+}
+
+/** The value as the form shows it: lengths and weight in the current units, fat as held. */
+function shownValue(m: DateModel, key: ValueField): Value {
+  return key === 'fatPercentage' ? m.get(key) : m.getConveted(key);
+}
+
+function goalHint(goal: DateModel, key: ValueField, unit: string): string {
+  const value = text(shownValue(goal, key));
+  return key === 'fatPercentage' ? Utils.translate('date.goal.percent', value, unit) : Utils.translate('date.goal', value, unit);
+}
+
+function text(value: Value): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * A value the form offers no input for is kept by a save. The row is written in the current
+ * units, so a number is re-expressed in them as it would show; a 0 stays 0 (it shows nothing and
+ * counts for nothing), and a text is kept as it is.
+ */
+export function keptValue(m: DateModel, key: ValueField): Value {
+  const held = m.get(key);
+  if (typeof held === 'number') return held === 0 ? 0 : shownValue(m, key);
+  return held ?? '';
+}
