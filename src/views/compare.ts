@@ -8,12 +8,13 @@ import { screens, type CompareOptions } from '../routers/screens';
 import templates from '../templates/compare.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
+import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
 
 // Two measurement days side by side, the earlier on the start side, in the units of the settings.
 // The screen only reads: nothing here changes an entry.
 
-export const NO_IMAGE = './img/no-image.png';
+export { NO_IMAGE };
 const THUMB_WIDTH = 50;
 const BACK_ROUTE = '#/compare';
 

@@ -1,5 +1,4 @@
 import '../styles/date.css';
-import placeholderPicture from '../img/placeholder.svg';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
@@ -10,6 +9,7 @@ import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { showErrorModal } from './error-modal';
+import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
 
 // The entry screen shared by measurements and goals: the view and edit forms, their pop-ups and
@@ -257,7 +257,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       photos,
       hasImage: photos.length > 0,
       photoRow: m.get('canTakePhoto') === true && (this.isView ? photos.length > 0 : fields.photos === true),
-      placeholder: placeholderPicture,
+      placeholder: NO_IMAGE,
       modelId: m.get('id'),
     };
   }

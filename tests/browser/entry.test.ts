@@ -136,4 +136,34 @@ describe.skipIf(!haveBrowser)('the entry screen in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('speaks Hebrew right to left, in the units chosen on the settings screen', async () => {
+    const HE = { weight: '\u05de\u05e9\u05e7\u05dc', kilograms: '\u05e7\u05d9\u05dc\u05d5\u05d2\u05e8\u05dd', save: '\u05e9\u05de\u05d5\u05e8' };
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const { page, errors } = await openApp(browser, `${served.url}#/settings`, { context });
+    await page.locator('#save').waitFor();
+    await page.locator('#weight-unit-2').click();
+    await page.locator('#length-unit-2').click();
+    await page.locator('#language').selectOption('he');
+    await page.locator('#save').click();
+    await calendarShown(page);
+
+    await openDay(page);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.locator('#save').innerText()).toBe(HE.save);
+    const weight = page.locator('.date-field-weight');
+    expect(await weight.locator('.date-label').innerText()).toBe(`${HE.weight}:`);
+    expect(await weight.locator('.date-unit').innerText()).toBe(HE.kilograms);
+    // Reading starts at the right: the input first, then its unit to the left of it.
+    const unit = (await weight.locator('.date-unit').boundingBox())!;
+    const input = (await page.locator('#weight').boundingBox())!;
+    expect(unit.x + unit.width).toBeLessThanOrEqual(input.x);
+    await page.locator('#weight').fill('70.5');
+    await page.locator('#save').click();
+    await calendarShown(page);
+    await openDay(page);
+    expect((await rows(page))[0]).toBe(`${HE.weight}: 70.5 ${HE.kilograms}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,0 +1,2 @@
+/** The picture a screen shows where a day has no photo; served from the public folder. */
+export const NO_IMAGE = './img/no-image.png';
