@@ -74,7 +74,7 @@ describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
     await viewer.waitFor();
     expect(await viewer.locator('.popin-title').innerText()).toBe('4/12/15');
     expect(await viewer.locator('button').allInnerTexts()).toEqual(['Close']);
-    expect(await viewer.locator('img.photo-view-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await viewer.locator('img.photo-view-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await viewer.locator('#close').click();
     await viewer.waitFor({ state: 'detached' });
     expect(await page.locator('#wait-dialog').isVisible()).toBe(false);

@@ -189,7 +189,7 @@ describe('photos', () => {
     expect(memory().images.requests.at(-1)).toMatchObject({ location: a, width: 375, height: 0 });
     const popin = document.querySelector<HTMLElement>('.popin.fullscreen')!;
     expect(popin.querySelector('.popin-title')!.textContent).toBe('5/3/15');
-    expect(popin.querySelector<HTMLImageElement>('.photo-view-picture')!.src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(popin.querySelector<HTMLImageElement>('.photo-view-image')!.src).toMatch(/^data:image\/jpeg;base64,/);
     expect([...popin.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Close']);
     expectNoWait();
 
