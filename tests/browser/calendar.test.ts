@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haveBrowser, launch, openApp, serveDist, type Received, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser, openApp, serveDist, useApp, type Received } from './harness';
 
 // The home screen as a person meets it, in a build that reports usage to a collector of its own
 // origin, so that the reports can be counted.
@@ -11,28 +10,19 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const DIST = resolve(ROOT, 'dist-analytics');
 
 describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
-  let browser: Browser;
-  let served: Served;
   const posts: Received[] = [];
-
-  beforeAll(async () => {
+  const app = useApp(async () => {
     process.env.VITE_ANALYTICS_ENDPOINT = '/collect';
     try {
       await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
     } finally {
       delete process.env.VITE_ANALYTICS_ENDPOINT;
     }
-    served = await serveDist({}, { dist: DIST, posts });
-    browser = await launch();
+    return serveDist({}, { dist: DIST, posts });
   }, 60_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
-
   it('opens on the current month, moves by menu, arrows and lists', async () => {
-    const { page, errors } = await openApp(browser, served.url);
+    const { page, errors } = await openApp(app.browser, app.served.url);
     const now = new Date();
     await page.locator('.calendar-dates').waitFor();
     await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Measurements');

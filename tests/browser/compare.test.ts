@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser, openApp, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
 // The compare screen in Chromium, over a diary laid into the app's own storage by the seed page.
@@ -39,21 +39,13 @@ async function openCompare(browser: Browser, url: string, settings: SeedSettings
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 
 describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
-
-  beforeAll(async () => {
+  const app = useApp(async () => {
     await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
-    served = await serveDist({ '/seed/': SEED_OUT });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
+    return serveDist({ '/seed/': SEED_OUT });
   });
 
   it('shows the earlier day first, in the units of the settings, with its photo and the placeholder', async () => {
-    const { page, errors, close } = await openCompare(browser, served.url, { weightUnit: 1, lengthUnit: 1, lang: 'en' });
+    const { page, errors, close } = await openCompare(app.browser, app.served.url, { weightUnit: 1, lengthUnit: 1, lang: 'en' });
     expect(await texts(page, '.compare-title .compare-side')).toEqual(['4/12/15', '4/20/15']);
     expect(await texts(page, '.compare-input .compare-label')).toEqual(['Weight:', 'Fat Percentage:', 'Neck:']);
     expect(await texts(page, '.compare-input .compare-first')).toEqual(['154.32 Pounds', '20.13 %', 'n/a']);
@@ -83,8 +75,8 @@ describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
   });
 
   it('picks the later day on the calendar first, marks it, and orders the two days on the screen', async () => {
-    const { page, context, errors, ids } = await seeded(browser, served.url, { weightUnit: 2, lengthUnit: 2, lang: 'en' }, 375);
-    await page.goto(`${served.url}#/compare/year/2015/month/3`);
+    const { page, context, errors, ids } = await seeded(app.browser, app.served.url, { weightUnit: 2, lengthUnit: 2, lang: 'en' }, 375);
+    await page.goto(`${app.served.url}#/compare/year/2015/month/3`);
     const day = (d: number) => page.locator(`.calendar-compare .date-view[data-date="${d}"]`);
     await day(20).waitFor();
     expect(await page.locator('.calendar-compare .measure-filled').count()).toBe(2);
@@ -108,7 +100,7 @@ describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
     { lang: 'en', width: 320 },
     { lang: 'he', width: 375 },
   ])('keeps the two days side by side at $width px in $lang, the earlier on the start side', async ({ lang, width }) => {
-    const { page, close } = await openCompare(browser, served.url, { weightUnit: 2, lengthUnit: 2, lang }, width);
+    const { page, close } = await openCompare(app.browser, app.served.url, { weightUnit: 2, lengthUnit: 2, lang }, width);
     expect(await page.evaluate(() => document.body.classList.contains('rtl'))).toBe(lang === 'he');
     const boxes = await page.locator('.compare-input').first().locator('.compare-side').evaluateAll((sides) =>
       sides.map((s) => s.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right, top: r.top })),

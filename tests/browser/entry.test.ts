@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser, openApp, useApp } from './harness';
 
 // A person keeps a day of the diary: a new entry, a look at it, an update, two photos (camera
 // and file browser), the viewer, a goal for the day, and the delete, all on a phone-sized page.
@@ -42,21 +42,11 @@ async function useMenu(page: Page, route: string): Promise<void> {
 }
 
 describe.skipIf(!haveBrowser)('the entry screen in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await serveDist();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const app = useApp();
 
   it('keeps a day: save, view, update, photos, the viewer, a goal, and delete', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: PIXEL_RATIO });
-    const { page, errors } = await openApp(browser, served.url, { context });
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: PIXEL_RATIO });
+    const { page, errors } = await openApp(app.browser, app.served.url, { context });
     await calendarShown(page);
     expect(await day(page).locator('.measure-filled').count()).toBe(0);
 
@@ -139,8 +129,8 @@ describe.skipIf(!haveBrowser)('the entry screen in Chromium', () => {
 
   it('speaks Hebrew right to left, in the units chosen on the settings screen', async () => {
     const HE = { weight: '\u05de\u05e9\u05e7\u05dc', kilograms: '\u05e7\u05d9\u05dc\u05d5\u05d2\u05e8\u05dd', save: '\u05e9\u05de\u05d5\u05e8' };
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    const { page, errors } = await openApp(browser, `${served.url}#/settings`, { context });
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 667 } });
+    const { page, errors } = await openApp(app.browser, `${app.served.url}#/settings`, { context });
     await page.locator('#save').waitFor();
     await page.locator('#weight-unit-2').click();
     await page.locator('#length-unit-2').click();

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 // The built app on 127.0.0.1, driven in the system Chromium.
 
@@ -136,4 +137,23 @@ export async function openApp(browser: Browser, url: string, options: { width?: 
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(url);
   return { page, context, errors };
+}
+
+export interface App {
+  served: Served;
+  browser: Browser;
+}
+
+/** Serves the app and launches Chromium for the tests of one describe block; both go when it ends. */
+export function useApp(serve: () => Promise<Served> = () => serveDist(), timeout?: number): App {
+  const app = {} as App;
+  beforeAll(async () => {
+    app.served = await serve();
+    app.browser = await launch();
+  }, timeout);
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.served?.close();
+  });
+  return app;
 }

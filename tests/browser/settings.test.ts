@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveBrowser, openApp, useApp } from './harness';
 
 // The settings screen as a person uses it on a phone: through the side menu, taps, Save, reload.
 
@@ -38,21 +38,11 @@ async function openSettings(page: Page, linkText: string): Promise<void> {
 const pressed = (page: Page, id: string) => page.locator(`#${id}`).getAttribute('aria-pressed');
 
 describe.skipIf(!haveBrowser)('the settings screen in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await serveDist();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const app = useApp();
 
   it('switches to kilograms, centimeters, Hebrew and Monday first, rebuilds the bars, and keeps it after a reload', async () => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
-    const { page, errors } = await openApp(browser, served.url, { context });
+    const context = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    const { page, errors } = await openApp(app.browser, app.served.url, { context });
     await page.locator('.calendar').waitFor();
 
     await openSettings(page, 'Settings');
@@ -105,8 +95,8 @@ describe.skipIf(!haveBrowser)('the settings screen in Chromium', () => {
   });
 
   it('fits a 320 px phone: no row wider than the screen, every control at least 44 px tall', async () => {
-    const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 1, hasTouch: true });
-    const { page } = await openApp(browser, served.url, { context });
+    const context = await app.browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 1, hasTouch: true });
+    const { page } = await openApp(app.browser, app.served.url, { context });
     await page.locator('.calendar').waitFor();
     await openSettings(page, 'Settings');
     const sizes = await page.evaluate(() => ({

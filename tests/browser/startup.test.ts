@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { haveBrowser, launch, openApp, serveDist, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser, openApp, useApp } from './harness';
 
 /** A digest of the database's files as they lie in the origin-private file system. */
 async function digest(): Promise<string> {
@@ -19,20 +18,10 @@ async function digest(): Promise<string> {
 }
 
 describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
-  let served: Served;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    served = await serveDist();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const app = useApp();
 
   it('starts left to right without a console error, and starts again after a reload', async () => {
-    const { page, context, errors } = await openApp(browser, served.url);
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
     await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await page.reload();
@@ -44,20 +33,20 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
   });
 
   it('tells a second tab that the diary is open elsewhere', async () => {
-    const first = await openApp(browser, served.url);
+    const first = await openApp(app.browser, app.served.url);
     await first.page.waitForFunction(() => document.body.classList.contains('ltr'));
     const second = await first.context.newPage();
-    await second.goto(served.url);
+    await second.goto(app.served.url);
     await second.locator('.startup-problem').waitFor({ timeout: 8000 });
     expect(await second.locator('.startup-problem').innerText()).toMatch(/already open in another tab/);
     await first.context.close();
   });
 
   it('says so when the database file is damaged, and leaves the file as it was', async () => {
-    const { page, context } = await openApp(browser, served.url);
+    const { page, context } = await openApp(app.browser, app.served.url);
     await page.waitForFunction(() => document.body.classList.contains('ltr'));
     // Leave the app, so the file is free, then spoil the database's own header on a page of the same origin.
-    await page.goto(`${served.url}favicon.svg`);
+    await page.goto(`${app.served.url}favicon.svg`);
     // The file and its write-ahead log both: either alone would still be read through the other.
     const spoiled = await page.evaluate(async () => {
       let sizes = 0;
@@ -77,11 +66,11 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     });
     expect(spoiled).toBeGreaterThan(4096);
     const spoiledDigest = await page.evaluate(digest);
-    await page.goto(served.url);
+    await page.goto(app.served.url);
     await page.locator('.startup-problem').waitFor({ timeout: 8000 });
     expect(await page.locator('.startup-problem').innerText()).toMatch(/damaged/);
     expect(await page.locator('#topbar').count()).toBe(0);
-    await page.goto(`${served.url}favicon.svg`);
+    await page.goto(`${app.served.url}favicon.svg`);
     expect(await page.evaluate(digest)).toBe(spoiledDigest);
     await context.close();
   });
