@@ -7,6 +7,8 @@ import { View, type ViewOptions } from './view';
 // on the app-wide "RemoveView", and is the app context's `currentView` from its creation on.
 
 export const REMOVE_VIEW = 'RemoveView' as const;
+/** A screen's load still unanswered after this long is given up on screen; it may still land later. */
+export const LOAD_TIMEOUT_MS = 10_000;
 
 /** A compiled template: values in, markup out. */
 export type Template = (context?: unknown) => string;

@@ -6,7 +6,7 @@ import { DateModel, type Value } from '../models/date';
 import type { ValueField } from '../models/fields';
 import { screens, type CompareOptions } from '../routers/screens';
 import templates from '../templates/compare.hbs';
-import { MobilePageView } from './bb.page';
+import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
@@ -79,6 +79,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   declare private waiting: boolean;
   // Each load counts only its own answers, so that a Retry never mixes with an earlier load.
   declare private loadNumber: number;
+  declare private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CompareOptions) {
     super(options);
@@ -91,6 +92,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.secondDate = undefined;
     this.waiting = false;
     this.loadNumber = 0;
+    this.loadTimer = undefined;
     this.getDates();
   }
 
@@ -105,12 +107,15 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const ofFirst = new DateModel({ id: this.firstModelId as never });
     const ofSecond = new DateModel({ id: this.secondModelId as never });
     const current = (): boolean => this.alive && load === this.loadNumber;
+    this.clearLoadTimer();
+    this.loadTimer = setTimeout(() => current() && failed(new Error('no answer in time')), LOAD_TIMEOUT_MS);
     const arrived = (entry: DateModel): void => {
       if (!current()) return;
       entry.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') });
       countdown -= 1;
       // Drawn once, after the second answer; never after a failure of the other load.
       if (countdown !== 0) return;
+      this.clearLoadTimer();
       if (found(ofFirst) && found(ofSecond)) this.setOrder(ofFirst, ofSecond);
       else this.showMessage('compare-missing');
     };
@@ -118,6 +123,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       if (!current()) return;
       console.error('The days to compare could not be loaded', error);
       countdown = -1;
+      this.clearLoadTimer();
       this.showMessage('compare-failed');
     };
     for (const entry of [ofFirst, ofSecond]) {
@@ -245,6 +251,11 @@ export class CompareView extends MobilePageView<CompareOptions> {
     app.router?.navigate(BACK_ROUTE);
   }
 
+  private clearLoadTimer(): void {
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+  }
+
   // ---- The wait indicator ---------------------------------------------------------------------
 
   private startWait(): void {
@@ -261,6 +272,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   // over the next screen; that screen asks for its own.
   override remove(): this {
     if (this.alive && this.waiting) this.endWait();
+    this.clearLoadTimer();
     return super.remove();
   }
 }

@@ -6,7 +6,7 @@ import type { DateModel, Value } from '../models/date';
 import { VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
 import type { EntryOptions } from '../routers/screens';
 import templates from '../templates/date.hbs';
-import { MobilePageView } from './bb.page';
+import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { showErrorModal } from './error-modal';
 import { NO_IMAGE } from './pictures';
@@ -17,8 +17,6 @@ import type { EventTable } from './view';
 
 /** Width of a thumbnail, in CSS pixels */
 export const THUMB_WIDTH = 50;
-/** A load still unanswered after this long is given up on screen; it may still land later. */
-export const LOAD_TIMEOUT_MS = 10_000;
 /** How often a pop-up waiting for the last one to fade out looks again */
 const POPIN_WAIT_MS = 50;
 /** Room beside each input for its label side and unit */

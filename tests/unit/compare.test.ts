@@ -4,11 +4,13 @@ import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
 import { channel } from '../../src/libs/record/events';
+import { DateModel } from '../../src/models/date';
 import { Settings } from '../../src/models/settings';
 import { fileLocation } from '../../src/platform/files/files';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { screens } from '../../src/routers/screens';
+import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
 import { CompareView, NO_IMAGE } from '../../src/views/compare';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, settle, startDB } from './db-helpers';
@@ -245,6 +247,23 @@ describe('what can go wrong', () => {
     await settle();
     expect(rows()).toEqual([['Weight:', '1 Pounds', '2 Pounds']]);
     expectNoWait();
+  });
+
+  it('gives up on loads that never answer: the wait indicator goes and Retry is offered', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(DateModel.prototype, 'fetch').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      screens.compare!({ firstModelId: '1', secondModelId: '2' });
+      await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+      expect(memory().wait.up).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(content().querySelector('.compare-retry')).not.toBeNull();
+      expectNoWait();
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 
   it('draws nothing when its loads answer after the next route removed it', async () => {
