@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../../src/database/database';
 import '../../src/database/sync';
 import { DatesList } from '../../src/collections/datesList';
@@ -17,6 +17,9 @@ function save(model: DateModel, values: Record<string, unknown> = {}): Promise<D
 function fetch<M extends DateModel>(model: M): Promise<M> {
   return new Promise((resolve, reject) => model.fetch({ success: resolve, error: (_m, e) => reject(e) }));
 }
+
+// Watched from before the engine starts, which keeps its own hold on the console.
+const consoleLines = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error'), vi.spyOn(console, 'log')];
 
 beforeEach(startDB);
 
@@ -96,7 +99,8 @@ describe('settings and reminder rows', () => {
     expect(await call<Record<string, unknown>>((done) => database.getSettings(done as never))).toMatchObject({ id: 1, lang: 'en' });
   });
 
-  it('insert a reminder row, then refuse a second one of the same version', async () => {
+  it('insert a reminder row, then refuse a second one of the same version without a console line', async () => {
+    for (const line of consoleLines) line.mockClear();
     const record = (values: Record<string, unknown>) => ({ get: (k: string) => values[k] });
     const id = await call<number | undefined>((done, fail) =>
       database.updateReminder(record({ reminderVersion: 1, enable: 1, hour: 9, minute: '05', dow: [1, 0, 0, 0, 0, 0, 0] }), done, fail),
@@ -108,5 +112,6 @@ describe('settings and reminder rows', () => {
     );
     expect(String((refused as { message: string }).message)).toMatch(/UNIQUE/);
     expect(await call<unknown>((done) => database.getReminder(done))).toMatchObject({ id: 1, hour: 9 });
+    for (const line of consoleLines) expect(line).not.toHaveBeenCalled();
   });
 });

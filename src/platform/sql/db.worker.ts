@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { prepareHandle, runStatements } from './engine';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initSqlite, prepareHandle, runStatements } from './engine';
 import type { OpenResult, WorkerAnswer, WorkerRequest } from './protocol';
 import type { SqlDatabase } from './sql';
 import { toSqlError } from './transactions';
@@ -40,7 +40,7 @@ async function installPool(s: Sqlite3Static) {
 }
 
 async function open(name: string, fallback: string): Promise<OpenResult> {
-  sqlite3 ??= await (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
+  sqlite3 ??= await initSqlite();
   const s = sqlite3;
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | undefined;
   if ('storage' in navigator && typeof navigator.storage.getDirectory === 'function') {

@@ -1,10 +1,23 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row } from './sql';
 import { toSqlError, type Statement, type StepResult } from './transactions';
 
 // Runs statements on an open sqlite-wasm handle; used inside the worker and, in Node, directly.
 
 const INSERT = /^\s*insert\b/i;
+// The engine prints every failing statement; a failure reaches its caller, who decides what to say.
+const STEP_FAILURE = 'sqlite3_step() rc=';
+
+/** Starts the engine with its own printing quiet. */
+export function initSqlite(): Promise<Sqlite3Static> {
+  const config = globalThis as { sqlite3ApiConfig?: object };
+  config.sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] !== STEP_FAILURE) console.warn(...args);
+    },
+  };
+  return (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
+}
 
 export function runStatements(sqlite3: Sqlite3Static, db: Database, statements: Statement[]): StepResult[] {
   const out: StepResult[] = [];

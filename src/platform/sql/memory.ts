@@ -1,5 +1,5 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { prepareHandle, runStatements } from './engine';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initSqlite, prepareHandle, runStatements } from './engine';
 import type { SqlDatabase, SqlService } from './sql';
 import { TransactionQueue } from './transactions';
 
@@ -8,7 +8,7 @@ import { TransactionQueue } from './transactions';
 
 let engine: Promise<Sqlite3Static> | undefined;
 export function loadSqlite(): Promise<Sqlite3Static> {
-  engine ??= (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
+  engine ??= initSqlite();
   return engine;
 }
 
