@@ -1,3 +1,5 @@
+import { Utils } from '../libs/bbUtils/bb.utils';
+
 // What the page says when the diary cannot be opened. The catalog is not loaded yet at that
 // point (the language is stored in the database), so these texts stand in English and Hebrew.
 
@@ -37,6 +39,6 @@ export function showStorageNotice(): void {
   const note = document.createElement('div');
   note.className = 'storage-notice';
   note.setAttribute('role', 'note');
-  note.textContent = 'This browser will not keep the diary after the page closes.';
+  note.textContent = Utils.translate('common.not-kept');
   document.body.append(note);
 }

@@ -19,6 +19,7 @@ function start() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   document.body.className = '';
+  document.querySelector('.storage-notice')?.remove();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -76,6 +77,8 @@ describe('start-up', () => {
     await untilRouter();
     expect(classAtRouter).toBe('rtl');
     expect(document.documentElement.lang).toBe('he');
+    // This device keeps nothing, and says so in the stored language.
+    expect(document.querySelector('.storage-notice')?.textContent).toBe('דפדפן זה לא ישמור את היומן אחרי סגירת הדף.');
   });
 
   it('ignores the back button before the top bar exists, and tells the reporter at unload', async () => {
