@@ -29,7 +29,7 @@ export class DateModel extends Model<EntryAttributes> {
   constructor(attributes: Partial<EntryAttributes> | Record<string, unknown> = {}) {
     super(attributes as Partial<EntryAttributes>);
     if (this.get('table') === 'dates') {
-      if (typeof this.get('photos') === 'string') this.photosConverFromJSON();
+      if (!Array.isArray(this.get('photos'))) this.photosConverFromJSON();
       else camera.setSavedPhotos(this.photoList);
       this.on('change:photos', () => this.photosConverFromJSON());
     }
@@ -57,11 +57,12 @@ export class DateModel extends Model<EntryAttributes> {
     return Array.isArray(p) ? p : [];
   }
 
-  /** A photos text that is not a JSON list of texts means no photos: the entry still loads. */
+  /** A photos text that is not a JSON list of texts, or no photos value at all (a NULL column),
+   *  means no photos: the entry still loads. */
   photosConverFromJSON(): void {
-    const p = this.get('photos');
-    if (typeof p !== 'string') return;
-    const list = parsePhotoList(p);
+    const p = this.get('photos') as unknown;
+    if (Array.isArray(p)) return;
+    const list = typeof p === 'string' ? parsePhotoList(p) : [];
     this.set('photos', list, { silent: true });
     if (this.get('table') === 'dates') camera.setSavedPhotos(list);
   }

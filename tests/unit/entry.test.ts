@@ -96,6 +96,7 @@ describe('the photo list', () => {
     { label: 'not JSON', text: 'a.jpg', expected: [] },
     { label: 'a list of other things', text: '[1,{"x":2}]', expected: [] },
     { label: 'an object', text: '{"a":1}', expected: [] },
+    { label: 'a NULL column', text: null, expected: [] },
   ])('parses $label at once, silently, and resets the working set', ({ text, expected }) => {
     const entry = new DateModel({ photos: text, weight: 1 });
     expect(entry.get('photos')).toEqual(expected);
