@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
+import { offlineCache } from './config/offline-cache.ts';
 
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -8,7 +9,7 @@ export default defineConfig({
   root: 'src',
   publicDir: 'public',
   envDir: '..',
-  plugins: [handlebarsTemplates()],
+  plugins: [handlebarsTemplates(), offlineCache()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {

@@ -6,6 +6,7 @@ import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
+import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
 import './views/calendar';
 import './views/compare';
@@ -16,5 +17,6 @@ import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
+keepAppOffline();
 Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
 init({ startRouter });

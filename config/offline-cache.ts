@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+// Writes the service worker into the build, with the list of every built file, so that the app
+// (the database engine's wasm included) starts without a network once it has been opened.
+
+const WORKER = 'sw.js';
+const TEMPLATE = resolve(import.meta.dirname, 'service-worker.js');
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+export function offlineCache(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmora-offline-cache',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const files = filesBelow(outDir)
+        .map((path) => relative(outDir, path).split(sep).join('/'))
+        .filter((name) => name !== WORKER && name !== 'index.html')
+        .sort();
+      // A new build gives a new worker, which the browser then installs in the background.
+      const version = createHash('sha256');
+      for (const name of ['index.html', ...files]) version.update(name).update(readFileSync(join(outDir, name)));
+      const text = readFileSync(TEMPLATE, 'utf8')
+        .replace('__VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
+        .replace('__FILES__', JSON.stringify(['./', ...files]));
+      writeFileSync(join(outDir, WORKER), text);
+    },
+  };
+}
