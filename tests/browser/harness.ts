@@ -107,8 +107,9 @@ export async function serveDist(mounts: Record<string, string> = {}, options: Se
   };
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -145,11 +146,11 @@ export interface App {
 }
 
 /** Serves the app and launches Chromium for the tests of one describe block; both go when it ends. */
-export function useApp(serve: () => Promise<Served> = () => serveDist(), timeout?: number): App {
+export function useApp(serve: () => Promise<Served> = () => serveDist(), timeout?: number, browserArgs: string[] = []): App {
   const app = {} as App;
   beforeAll(async () => {
     app.served = await serve();
-    app.browser = await launch();
+    app.browser = await launch(browserArgs);
   }, timeout);
   afterAll(async () => {
     await app.browser?.close();

@@ -75,3 +75,25 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     await context.close();
   });
 });
+
+// As in the private windows of some browsers: no origin-private file system at all.
+describe.skipIf(!haveBrowser)('the built app in a browser without an origin-private file system', () => {
+  const app = useApp(undefined, undefined, ['--disable-blink-features=FileSystemAccessOriginPrivate']);
+
+  it('keeps the diary in IndexedDB instead, across a reload, without a notice', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
+    expect(await page.evaluate(() => typeof navigator.storage.getDirectory)).toBe('undefined');
+    const day = page.locator('.calendar .date-view[data-date="10"]');
+    await day.click();
+    await page.locator('#weight').fill('150');
+    await page.locator('#save').click();
+    await day.locator('.measure-filled').waitFor({ state: 'attached' });
+
+    await page.reload();
+    await day.locator('.measure-filled').waitFor({ state: 'attached' });
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain('velmoraDB');
+    expect(await page.locator('.storage-notice').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
