@@ -1,3 +1,4 @@
+import { dimmingLayer } from '../libs/bbUtils/layer';
 import { bbanimate, easeInQuad, easeOutQuad } from './bb.animate';
 import { View, type EventTable } from './view';
 
@@ -40,18 +41,7 @@ export class PopinView extends View<PopinOptions> {
   }
 
   override render(): this {
-    const layer = document.createElement('div');
-    layer.className = 'overayContent';
-    Object.assign(layer.style, {
-      position: 'fixed',
-      left: '0',
-      top: '0',
-      width: '100%',
-      height: '100%',
-      background: '#000',
-      opacity: '0',
-      zIndex: String(LAYER_Z),
-    });
+    const layer = dimmingLayer('', { zIndex: String(LAYER_Z) });
     layer.addEventListener('click', (event) => this.hide(event));
     this.layer = layer;
 

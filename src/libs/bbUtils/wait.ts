@@ -1,4 +1,5 @@
 import { platform } from '../../platform/index';
+import { dimmingLayer } from './layer';
 
 // The wait indicator, one for the whole app. Short waits show nothing: it comes up only when a
 // request is still standing after its delay. While up it puts a transparent layer over the page,
@@ -70,17 +71,7 @@ export const waitIndicator = {
 function addLayer(): HTMLElement | undefined {
   const content = document.getElementById('content');
   if (!content) return undefined;
-  const layer = document.createElement('div');
-  layer.className = 'overayContent wait-layer';
-  Object.assign(layer.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: '100%',
-    height: '100%',
-    background: '#000',
-    opacity: '0',
-  });
+  const layer = dimmingLayer('wait-layer');
   content.append(layer);
   return layer;
 }
