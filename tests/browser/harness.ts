@@ -92,7 +92,8 @@ export async function serveDist(mounts: Record<string, string> = {}, options: Se
     }
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) {
-      res.writeHead(404).end();
+      // Pages that name no icon, such as a picture opened on its own, are asked for this one.
+      res.writeHead(path === '/favicon.ico' ? 204 : 404).end();
       return;
     }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });

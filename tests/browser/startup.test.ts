@@ -17,15 +17,38 @@ async function digest(): Promise<string> {
   return parts.sort().join(',');
 }
 
+/** The tables the database's files hold, as their statements lie in the files (main and log alike). */
+async function storedTables(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  let text = '';
+  for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    if (handle.kind !== 'file') continue;
+    const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+    if (new TextDecoder().decode(bytes.slice(0, 16)).startsWith('/velmora.db')) text += new TextDecoder('latin1').decode(bytes);
+  }
+  return [...new Set(text.match(/CREATE TABLE \w+/g))].sort();
+}
+
 describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
   const app = useApp();
 
-  it('starts left to right without a console error, and starts again after a reload', async () => {
+  it('starts left to right without a console error, and starts again after a reload on what it stored', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url);
     await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // Off the app for a moment, so that its files are free to read.
+    await page.goto(`${app.served.url}favicon.svg`);
+    const tables = ['CREATE TABLE _migrator_schema', 'CREATE TABLE dates', 'CREATE TABLE goals', 'CREATE TABLE reminder', 'CREATE TABLE settings', 'CREATE TABLE sqlite_sequence'];
+    expect(await page.evaluate(storedTables)).toEqual(tables);
+    await page.goto(app.served.url);
+    await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
     await page.reload();
     await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
+    await page.goto(`${app.served.url}favicon.svg`);
+    expect(await page.evaluate(storedTables)).toEqual(tables);
+    await page.goto(app.served.url);
+    await page.locator('.calendar').waitFor();
     expect(await page.locator('.startup-problem').count()).toBe(0);
     expect(await page.locator('.storage-notice').count()).toBe(0);
     expect(errors).toEqual([]);
