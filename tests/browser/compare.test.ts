@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
-// The compare screen in Chromium, over a diary laid into the app's own storage by the seed page.
+// The compare screen in Chromium, and a start on stored Hebrew settings, over a diary laid into
+// the app's own storage by the seed page.
 
 const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed');
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')).toString('base64');
@@ -38,7 +39,7 @@ async function openCompare(browser: Browser, url: string, settings: SeedSettings
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 
-describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
+describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
   const app = useApp(async () => {
     await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
     return serveDist({ '/seed/': SEED_OUT });
@@ -115,5 +116,31 @@ describe.skipIf(!haveBrowser)('the compare screen in Chromium', () => {
     });
     expect(overflow).toBe(0);
     await close();
+  });
+
+  it('opens on a stored Hebrew settings row right to left: the calendar mirrored, the menu at the right edge', async () => {
+    const { page, context, errors } = await seeded(app.browser, app.served.url, { weightUnit: 2, lengthUnit: 2, lang: 'he' }, 375);
+    await page.goto(`${app.served.url}#/measurements/year/2015/month/3`);
+    await page.locator('.calendar .date-view[data-date="12"] .measure-filled').waitFor({ state: 'attached' });
+    expect(await page.evaluate(() => [document.body.className, document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'rtl', 'he']);
+    await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('\u05de\u05d3\u05d9\u05d3\u05d5\u05ea');
+    // Monday first, read from the right; April 2015 begins on a Wednesday, the third cell from the right.
+    const first = await page.locator('.calendar thead th').first().boundingBox();
+    const last = await page.locator('.calendar thead th').last().boundingBox();
+    expect(first!.x).toBeGreaterThan(last!.x);
+    const dayOne = (await page.locator('.calendar .date-view[data-date="1"]').boundingBox())!;
+    const cells = await page.locator('.calendar tbody tr').first().locator('td').evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().left));
+    expect(dayOne.x).toBe(cells[2]);
+    expect(cells[2]).toBeLessThan(cells[1]);
+
+    await page.locator('#topbar .btnmenu').click();
+    await page.waitForFunction(() => {
+      const menu = document.querySelector('.fullMenu')!.getBoundingClientRect();
+      return menu.width > 0 && Math.abs(Math.abs(document.getElementById('content')!.getBoundingClientRect().left) - menu.width) < 1;
+    });
+    const menu = (await page.locator('.fullMenu').boundingBox())!;
+    expect(Math.round(menu.x + menu.width)).toBe(375);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
