@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
-// The compare screen in Chromium, and a start on stored Hebrew settings, over a diary laid into
-// the app's own storage by the seed page.
+// The compare screen in Chromium, a start on stored Hebrew settings, and a photo file read back,
+// over a diary laid into the app's own storage by the seed page.
 
 const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed');
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')).toString('base64');
@@ -141,6 +141,19 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
     const menu = (await page.locator('.fullMenu').boundingBox())!;
     expect(Math.round(menu.x + menu.width)).toBe(375);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reads a JPEG written as a photo file back as JPEG data of the asked width, times the pixel ratio', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+    const { page } = await openApp(app.browser, `${app.served.url}seed/seed.html`, { context });
+    await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady === true);
+    const back = await page.evaluate(
+      ([photo]) => (window as unknown as { roundTrip(b: string, w: number): Promise<unknown> }).roundTrip(photo, 60),
+      [PHOTO],
+    );
+    // The fixture is 200 by 100.
+    expect(back).toEqual({ prefix: 'data:image/jpeg;base64,', width: 120, height: 60 });
     await context.close();
   });
 });

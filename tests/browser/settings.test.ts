@@ -11,6 +11,7 @@ const HE = {
   settings: '\u05d4\u05d2\u05d3\u05e8\u05d5\u05ea',
   measurements: '\u05de\u05d3\u05d9\u05d3\u05d5\u05ea',
   monday: "\u05d1'",
+  sunday: "\u05d0'",
   kilograms: '\u05e7\u05d9\u05dc\u05d5\u05d2\u05e8\u05dd',
 };
 
@@ -89,6 +90,15 @@ describe.skipIf(!haveBrowser)('the settings screen in Chromium', () => {
     await page.screenshot({ path: shot('he') });
     await page.locator('#save').scrollIntoViewIfNeeded();
     await page.screenshot({ path: shot('he-bottom') });
+
+    // Monday first is also the default: Sunday shows that the first day of the week is kept.
+    await page.locator('#first-day-1').tap();
+    await page.locator('#save').tap();
+    await page.locator('.calendar').waitFor();
+    expect(await page.locator('.calendar-table th').first().innerText()).toBe(HE.sunday);
+    await page.reload();
+    await page.locator('.calendar').waitFor();
+    expect(await page.locator('.calendar-table th').first().innerText()).toBe(HE.sunday);
 
     expect(errors).toEqual([]);
     await context.close();

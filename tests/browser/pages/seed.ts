@@ -27,6 +27,7 @@ export interface SeedSettings {
 const w = window as unknown as {
   seedReady?: true | string;
   seed?: (entries: SeedEntry[], settings: SeedSettings) => Promise<number[]>;
+  roundTrip?: (base64: string, width: number) => Promise<{ prefix: string; width: number; height: number }>;
 };
 
 function writePhoto(base64: string): Promise<string> {
@@ -69,6 +70,16 @@ w.seed = async (entries, settings) => {
   }
   // The settings insert gives an id too: only the entries' ids are handed back.
   return (await run(statements)).slice(1);
+};
+
+/** Writes a JPEG as a photo file, reads it back scaled to `width`, and tells what came back. */
+w.roundTrip = async (base64, width) => {
+  const location = await writePhoto(base64);
+  const data = await new Promise<string>((resolve, reject) => fileUtils.readImageAsBase64(location, width, 0, resolve, (e) => reject(new Error(e))));
+  const picture = new Image();
+  picture.src = data;
+  await picture.decode();
+  return { prefix: data.slice(0, data.indexOf(',') + 1), width: picture.naturalWidth, height: picture.naturalHeight };
 };
 
 installPlatform(webPlatform());
