@@ -1,5 +1,6 @@
 import { platform } from '../platform/index';
 import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
+import { VALUE_FIELDS } from '../models/fields';
 import { Migrator } from './migrator';
 import { step1, step2 } from './schema';
 
@@ -30,8 +31,6 @@ export const database = {
   updateSettings,
   updateReminder,
 };
-
-const VALUE_COLUMNS = ['weight', 'fatPercentage', 'neck', 'shoulderWidth', 'bust', 'rightBicep', 'leftBicep', 'waist', 'hips', 'thigh'] as const;
 
 /** Only the two entry tables can be named: the name goes into the statement, not a parameter. */
 function entryTable(table: string): EntryTable {
@@ -113,20 +112,29 @@ function findByDateAndMonthAndYear(
   );
 }
 
-function photosText(record: RecordLike): string {
-  const photos = record.get('photos');
-  return JSON.stringify(Array.isArray(photos) ? photos : []);
+/** The columns an entry writes, in the order of the update: values, photos (dates only), units. */
+function entryColumns(t: EntryTable): string[] {
+  return [...VALUE_FIELDS, ...(t === 'dates' ? ['photos'] : []), 'weightUnit', 'lengthUnit'];
+}
+
+/** The photos column takes the list as JSON; the unit columns the units the values are in. */
+function entryValue(record: RecordLike, column: string): unknown {
+  if (column === 'photos') {
+    const photos = record.get('photos');
+    return JSON.stringify(Array.isArray(photos) ? photos : []);
+  }
+  if (column === 'weightUnit') return record.get('currWeightUnit');
+  if (column === 'lengthUnit') return record.get('currLengthUnit');
+  return record.get(column);
 }
 
 function addDate(record: RecordLike, table: string, done: (id: number) => void, fail?: Failure): void {
   const t = entryTable(table);
-  const columns = ['weight', 'date', 'month', 'year', ...VALUE_COLUMNS.slice(1), ...(t === 'dates' ? ['photos'] : []), 'weightUnit', 'lengthUnit'];
-  const values = columns.map((c) =>
-    c === 'photos' ? photosText(record) : c === 'weightUnit' ? record.get('currWeightUnit') : c === 'lengthUnit' ? record.get('currLengthUnit') : record.get(c),
-  );
+  const [weight, ...rest] = entryColumns(t);
+  const columns = [weight, 'date', 'month', 'year', ...rest];
   write(
     `INSERT INTO ${t} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    values,
+    columns.map((c) => entryValue(record, c)),
     (r) => done(r.insertId!),
     fail,
   );
@@ -134,18 +142,13 @@ function addDate(record: RecordLike, table: string, done: (id: number) => void, 
 
 function updateDate(record: RecordLike, table: string, done: () => void, fail?: Failure): void {
   const t = entryTable(table);
-  const sql =
-    t === 'dates'
-      ? 'UPDATE dates SET weight=:weight, fatPercentage=:fatPercentage, neck=:neck, shoulderWidth=:shoulderWidth, bust=:bust, rightBicep=:rightBicep, leftBicep=:leftBicep, waist=:waist, hips=:hips, thigh=:thigh, photos=:photos, weightUnit=:weightUnit, lengthUnit=:lengthUnit WHERE id=:id;'
-      : 'UPDATE goals SET weight=:weight, fatPercentage=:fatPercentage, neck=:neck, shoulderWidth=:shoulderWidth, bust=:bust, rightBicep=:rightBicep, leftBicep=:leftBicep, waist=:waist, hips=:hips, thigh=:thigh, weightUnit=:weightUnit, lengthUnit=:lengthUnit WHERE id=:id;';
-  const values = [
-    ...VALUE_COLUMNS.map((c) => record.get(c)),
-    ...(t === 'dates' ? [photosText(record)] : []),
-    record.get('currWeightUnit'),
-    record.get('currLengthUnit'),
-    record.get('id'),
-  ];
-  write(sql, values, () => done(), fail);
+  const columns = entryColumns(t);
+  write(updateStatement(t, columns), [...columns.map((c) => entryValue(record, c)), record.get('id')], () => done(), fail);
+}
+
+/** "UPDATE t SET a=:a, b=:b WHERE id=:id;", its parameters bound in that order. */
+function updateStatement(table: string, columns: readonly string[]): string {
+  return `UPDATE ${table} SET ${columns.map((c) => `${c}=:${c}`).join(', ')} WHERE id=:id;`;
 }
 
 function deleteDate(record: RecordLike, table: string, done: () => void, fail?: Failure): void {
@@ -187,7 +190,7 @@ function upsert(
   fail?: Failure,
 ): void {
   if (id !== undefined && id !== null) {
-    write(`UPDATE ${table} SET ${columns.map((c) => `${c}=?`).join(', ')} WHERE id=?`, [...values, id], () => done(), fail);
+    write(updateStatement(table, columns), [...values, id], () => done(), fail);
   } else {
     write(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values, (r) => done(r.insertId), fail);
   }

@@ -12,9 +12,6 @@ export class Migrator {
   static readonly DEBUG_NONE = 0;
   static readonly DEBUG_LOW = 1;
   static readonly DEBUG_HIGH = 2;
-  readonly DEBUG_NONE = Migrator.DEBUG_NONE;
-  readonly DEBUG_LOW = Migrator.DEBUG_LOW;
-  readonly DEBUG_HIGH = Migrator.DEBUG_HIGH;
 
   private readonly steps = new Map<number, MigrationStep>();
   private readonly doneCallbacks: (() => void)[] = [];

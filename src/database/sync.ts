@@ -37,10 +37,10 @@ export function entrySync(method: SyncMethod, subject: unknown, options: SyncOpt
       database.addDate(record!, table, success, fail);
       return;
     case 'update':
-      database.updateDate(record!, table, () => success(), fail);
+      database.updateDate(record!, table, success, fail);
       return;
     case 'delete':
-      database.deleteDate(record!, table, () => success(), fail);
+      database.deleteDate(record!, table, success, fail);
       return;
   }
 }

@@ -71,7 +71,7 @@ export const camera = {
     );
   },
 
-  cameraSuccess(data: string, success?: ListCallback, failure?: () => void, hideWait = () => waitIndicator.hide()): void {
+  cameraSuccess(data: string, success: ListCallback | undefined, failure: (() => void) | undefined, hideWait: () => void): void {
     let bytes: Blob;
     try {
       bytes = Utils.decodeBase64ToImage(data);
@@ -96,7 +96,7 @@ export const camera = {
   },
 
   // A picker that a newer request replaced ends without taking the newer one's indicator down.
-  cameraError(failure?: () => void, hideWait = () => waitIndicator.hide()): void {
+  cameraError(failure: (() => void) | undefined, hideWait: () => void): void {
     hideWait();
     failure?.();
   },

@@ -143,7 +143,6 @@ function lenientInteger(value: Value): number | undefined {
 }
 
 function convert(n: number, stored: number, shown: number, oneToTwo: number, twoToOne: number): number {
-  if (stored === shown) return n;
   if (stored === 2 && shown === 1) return n * twoToOne;
   if (stored === 1 && shown === 2) return n * oneToTwo;
   return n;
@@ -156,10 +155,6 @@ export function decimalRule(n: number): string {
     const point = shortest.indexOf('.');
     if (point < 0 || shortest.length - point - 1 <= 2) return shortest;
   }
-  return toTwoDecimals(n);
-}
-
-function toTwoDecimals(n: number): string {
   // toFixed rounds the exact binary value half away from zero (1.005 → "1.00", 70.125 → "70.13").
   return n.toFixed(2);
 }

@@ -10,6 +10,3 @@ export type FieldKey = (typeof FIELD_KEYS)[number];
 export type FieldSet = Partial<Record<FieldKey, boolean>>;
 
 export const LENGTH_FIELDS = ['neck', 'shoulderWidth', 'bust', 'rightBicep', 'leftBicep', 'waist', 'hips', 'thigh'] as const;
-
-/** Unit codes: weight 1 pounds, 2 kilograms; length 1 inches, 2 centimeters. */
-export type UnitCode = 1 | 2;

@@ -1,8 +1,7 @@
 import Handlebars from 'handlebars/runtime';
-import { Utils } from '../libs/bbUtils/bb.utils';
+import { translateHelper } from '../libs/bbUtils/localization';
 
-// Template functions the screens' templates call. The renderer appends an options argument of
-// its own to every call; it is no value of the template's.
+// Template functions the screens' templates call.
 export function registerTemplateFunctions(): void {
-  Handlebars.registerHelper('translate', (...args: unknown[]) => Utils.translate(...args.slice(0, -1)));
+  Handlebars.registerHelper('translate', translateHelper);
 }

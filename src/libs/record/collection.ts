@@ -33,10 +33,6 @@ export class Collection<M extends Model<any>> extends Events {
     return this.models.find(test);
   }
 
-  filter(test: (m: M) => boolean): M[] {
-    return this.models.filter(test);
-  }
-
   reset(rows: Attributes[]): this {
     this.models = rows.map((r) => this.makeModel(r));
     // Array.prototype.sort is stable: rows of equal rank keep the order they came in.

@@ -37,10 +37,6 @@ export class Model<A extends Attributes = Attributes> extends Events {
     return this.attributes[key];
   }
 
-  has(key: keyof A): boolean {
-    return this.attributes[key] !== undefined && this.attributes[key] !== null;
-  }
-
   set<K extends keyof A>(key: K, value: A[K], options?: SetOptions): this;
   set(values: Partial<A>, options?: SetOptions): this;
   set(keyOrValues: keyof A | Partial<A>, valueOrOptions?: unknown, maybeOptions?: SetOptions): this {
@@ -56,13 +52,6 @@ export class Model<A extends Attributes = Attributes> extends Events {
       for (const key of changed) this.trigger(`change:${String(key)}`, this, this.attributes[key]);
       if (changed.length > 0) this.trigger('change', this);
     }
-    return this;
-  }
-
-  unset(key: keyof A, options?: SetOptions): this {
-    const had = key in this.attributes;
-    delete this.attributes[key];
-    if (had && !options?.silent) this.trigger(`change:${String(key)}`, this, undefined);
     return this;
   }
 

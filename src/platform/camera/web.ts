@@ -11,10 +11,6 @@ export class WebCamera implements CameraService {
   /** Turns down the request still waiting for a choice, when a new one comes */
   private abandon?: () => void;
 
-  private get page(): Document {
-    return document;
-  }
-
   getPicture(options: PictureOptions): Promise<string> {
     this.abandon?.();
     const input = this.fileInput();
@@ -51,14 +47,14 @@ export class WebCamera implements CameraService {
 
   private fileInput(): HTMLInputElement {
     if (this.input?.isConnected) return this.input;
-    const input = this.page.createElement('input');
+    const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.className = 'camera-input';
     input.hidden = true;
     input.setAttribute('aria-hidden', 'true');
     input.tabIndex = -1;
-    this.page.body.append(input);
+    document.body.append(input);
     this.input = input;
     return input;
   }

@@ -52,17 +52,16 @@ async function isTaken(dir: FileSystemDirectoryHandle, name: string): Promise<bo
   }
 }
 
+function originDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) throw new Error('this browser has no origin-private file system');
+  return navigator.storage.getDirectory();
+}
+
 export class WebFileService implements FileService {
   private readonly creating = new Set<string>();
 
-  private get storage(): StorageManager | undefined {
-    return navigator.storage;
-  }
-
   async root(): Promise<StorageFolder> {
-    const storage = this.storage;
-    if (!storage?.getDirectory) throw new Error('this browser has no origin-private file system');
-    return new WebFolder('', '', await storage.getDirectory());
+    return new WebFolder('', '', await originDirectory());
   }
 
   async getFolder(parent: StorageFolder, name: string, options: { create: boolean }): Promise<StorageFolder> {
@@ -111,9 +110,7 @@ export class WebFileService implements FileService {
   async read(location: string): Promise<Blob> {
     const names = parseFileLocation(location);
     if (!names) throw new TypeError('not a file of this app');
-    const storage = this.storage;
-    if (!storage?.getDirectory) throw new Error('this browser has no origin-private file system');
-    let dir = await storage.getDirectory();
+    let dir = await originDirectory();
     for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
     const handle = await dir.getFileHandle(names[names.length - 1]);
     return handle.getFile();

@@ -53,7 +53,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
   if (pool) {
     const handle = new pool.OpfsSAHPoolDb(`/${name}`);
     try {
-      prepareHandle(s, handle, true);
+      prepareHandle(handle, true);
     } catch (e) {
       // No close: closing would let SQLite tidy the write-ahead log of a file it cannot read.
       throw new OpenFailure('damaged', e);
@@ -73,7 +73,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
     if (rc !== 0) throw new OpenFailure('damaged', new Error(`sqlite3_deserialize: ${rc}`));
   }
   try {
-    prepareHandle(s, handle, false);
+    prepareHandle(handle, false);
   } catch (e) {
     handle.close();
     throw new OpenFailure('damaged', e);

@@ -44,7 +44,7 @@ export function runStatements(sqlite3: Sqlite3Static, db: Database, statements: 
 }
 
 /** The first statements on every opened handle; a file that is not a database fails here. */
-export function prepareHandle(sqlite3: Sqlite3Static, db: Database, onFile: boolean): void {
+export function prepareHandle(db: Database, onFile: boolean): void {
   if (onFile) {
     // WAL without shared memory needs exclusive locking; one tab owns the file anyway.
     db.exec('PRAGMA locking_mode=exclusive');
@@ -52,5 +52,4 @@ export function prepareHandle(sqlite3: Sqlite3Static, db: Database, onFile: bool
     db.exec('PRAGMA synchronous=NORMAL');
   }
   db.exec('SELECT count(*) FROM sqlite_master');
-  void sqlite3;
 }

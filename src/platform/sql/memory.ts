@@ -28,7 +28,7 @@ export class MemorySqlService implements SqlService {
   async open(name: string): Promise<SqlDatabase> {
     const sqlite3 = await loadSqlite();
     const db = await this.raw(name);
-    prepareHandle(sqlite3, db, false);
+    prepareHandle(db, false);
     return new TransactionQueue(
       { run: async (statements) => runStatements(sqlite3, db, statements) },
       'none',

@@ -7,17 +7,13 @@ export const SHORT_TOAST_MS = 2000;
 export class WebToast implements ToastService {
   private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout> };
 
-  private get page(): Document {
-    return document;
-  }
-
   showShortBottom(text: string): void {
     this.dismiss();
-    const el = this.page.createElement('div');
+    const el = document.createElement('div');
     el.className = 'toast';
     el.setAttribute('role', 'status');
     el.textContent = text;
-    this.page.body.append(el);
+    document.body.append(el);
     this.current = { el, timer: setTimeout(() => this.dismiss(), SHORT_TOAST_MS) };
   }
 

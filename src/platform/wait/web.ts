@@ -2,21 +2,16 @@ import type { WaitDialog } from './wait';
 
 // An in-page dialog, #wait-dialog: present in the page only while it is up.
 export class WebWaitDialog implements WaitDialog {
-  private get page(): Document {
-    return document;
-  }
-
   show(title = '', message = ''): void {
-    const doc = this.page;
-    let dialog = doc.getElementById('wait-dialog');
+    let dialog = document.getElementById('wait-dialog');
     if (!dialog) {
-      dialog = doc.createElement('div');
+      dialog = document.createElement('div');
       dialog.id = 'wait-dialog';
       dialog.setAttribute('role', 'progressbar');
       dialog.innerHTML =
         '<div class="wait-dialog-spinner" aria-hidden="true"></div>' +
         '<div class="wait-dialog-texts"><div class="wait-dialog-title"></div><div class="wait-dialog-message"></div></div>';
-      doc.body.append(dialog);
+      document.body.append(dialog);
     }
     dialog.querySelector('.wait-dialog-title')!.textContent = title;
     dialog.querySelector('.wait-dialog-message')!.textContent = message;
@@ -26,6 +21,6 @@ export class WebWaitDialog implements WaitDialog {
   }
 
   hide(): void {
-    this.page.getElementById('wait-dialog')?.remove();
+    document.getElementById('wait-dialog')?.remove();
   }
 }
