@@ -4,6 +4,7 @@ import { channel } from '../libs/record/events';
 import { Analytics } from '../models/analytics';
 import { platform } from '../platform/index';
 import { MobileMenuView } from '../views/bb.menu';
+import { REMOVE_VIEW } from '../views/bb.page';
 import { MobileTopbarView } from '../views/bb.topbar';
 import { Router, type FilterMap, type Params } from './bb-route-filter';
 import { clampToCurrentMonth, goalsMonth } from './routes';
@@ -38,7 +39,7 @@ class AppRouter extends Router {
     [
       '*any',
       () => {
-        channel.trigger('RemoveView');
+        channel.trigger(REMOVE_VIEW);
         this.addBars();
       },
     ],

@@ -1,5 +1,6 @@
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { dimmingLayer } from '../libs/bbUtils/layer';
 import templates from '../templates/topbar.hbs';
 import { bbanimate, easeInOutCubic } from './bb.animate';
 import { View, type EventTable } from './view';
@@ -18,13 +19,6 @@ export interface MenuOptions {
   width: number;
 }
 
-function windowWidth(): number {
-  return Utils.windowWidth();
-}
-function windowHeight(): number {
-  return Utils.windowHeight();
-}
-
 let defaults: MenuOptions | undefined;
 
 /**
@@ -32,7 +26,7 @@ let defaults: MenuOptions | undefined;
  * menu is built at start-up, and kept for the life of the app.
  */
 export function menuDefaults(): MenuOptions {
-  return (defaults ??= { width: windowWidth() - STRIP });
+  return (defaults ??= { width: Utils.windowWidth() - STRIP });
 }
 
 /** Forgets the measured width, so that a test can start from another window size. */
@@ -40,7 +34,8 @@ export function resetMenuDefaults(): void {
   defaults = undefined;
 }
 
-function isLtr(): boolean {
+/** Whether the app's language reads left to right, which decides the side the bars slide to. */
+export function isLtr(): boolean {
   return Utils.getDirection(app.settings?.get('lang')) === 'ltr';
 }
 
@@ -63,7 +58,7 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
   }
 
   override render(): this {
-    this.el.style.height = `${windowHeight()}px`;
+    this.el.style.height = `${Utils.windowHeight()}px`;
     this.el.style.width = `${this.options.width}px`;
     this.el.innerHTML = menuTemplate({});
     return this;
@@ -91,15 +86,11 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
     });
 
     // Covers the strip of the page left in view; a tap on it closes the menu.
-    const layer = document.createElement('div');
-    layer.className = 'overayContent menu-layer';
-    Object.assign(layer.style, {
-      position: 'fixed',
+    const layer = dimmingLayer('menu-layer', {
       top: `${LAYER_TOP}px`,
       left: `${ltr ? width : -width}px`,
-      width: `${windowWidth()}px`,
-      height: `${windowHeight()}px`,
-      opacity: '0',
+      width: `${Utils.windowWidth()}px`,
+      height: `${Utils.windowHeight()}px`,
     });
     layer.addEventListener('click', () => this.hideMenu());
     content?.append(layer);

@@ -60,10 +60,7 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   override remove(): this {
     if (this.removed) return this;
     this.removed = true;
-    if (this.modal) {
-      this.modal.hide();
-      this.modal = null;
-    }
+    this.modal?.hide();
     this.undelegateEvents();
     this.el.replaceChildren();
     this.stopListening();

@@ -1,9 +1,8 @@
 import { app } from '../app';
-import { Utils } from '../libs/bbUtils/bb.utils';
 import { platform } from '../platform/index';
 import templates from '../templates/topbar.hbs';
 import { bbanimate } from './bb.animate';
-import type { MobileMenuView } from './bb.menu';
+import { isLtr, type MobileMenuView } from './bb.menu';
 import { PopinView } from './bb.popin';
 import { View, type EventTable } from './view';
 
@@ -57,7 +56,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
     const text = this.el.querySelector<HTMLElement>('.text');
     if (!text || title === this.title) return;
     this.title = title;
-    const margin = Utils.getDirection(app.settings?.get('lang')) === 'ltr' ? 'marginLeft' : 'marginRight';
+    const margin = isLtr() ? 'marginLeft' : 'marginRight';
     bbanimate.go({
       to: text,
       attrs: { opacity: 0, [margin]: -TITLE_SHIFT },
@@ -88,7 +87,6 @@ export class MobileTopbarView extends View<TopbarOptions> {
     const page = app.currentView as { modal?: PopinView | null } | undefined;
     if (page?.modal) {
       page.modal.hide();
-      page.modal = null;
       return;
     }
     if (this.backAction) {
@@ -96,8 +94,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
       return;
     }
     if (this.modal) {
-      this.modal.hide();
-      this.modal = null;
+      this.cancelExit();
       return;
     }
     this.modal = new PopinView({
@@ -109,7 +106,6 @@ export class MobileTopbarView extends View<TopbarOptions> {
 
   cancelExit(event?: Event): void {
     this.modal?.hide(event);
-    this.modal = null;
   }
 
   confirmExit(): void {
@@ -129,8 +125,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
 
   /** Takes the bar off the page, with its exit question if that is open. */
   override remove(): this {
-    this.modal?.hide();
-    this.modal = null;
+    this.cancelExit();
     return super.remove();
   }
 

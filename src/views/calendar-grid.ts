@@ -1,4 +1,7 @@
+import { currentMonth, type MonthOf } from '../routers/routes';
 import type { CalendarType } from '../routers/screens';
+
+export type { MonthOf };
 
 // The pure half of the month calendar: week grids, the month and year lists, the arrows' ends
 // and the routes the calendar moves to. Months count from 0 throughout.
@@ -34,11 +37,6 @@ export const WEEKDAY_KEYS = [
 export const FIRST_YEAR = 2000;
 /** How far ahead the goals calendar reaches, in years after the current one. */
 export const GOAL_YEARS_AHEAD = 10;
-
-export interface MonthOf {
-  year: number;
-  month: number;
-}
 
 export interface DayCell {
   date: number;
@@ -156,7 +154,7 @@ export function previousMonth({ year, month }: MonthOf): MonthOf {
 export function shownMonth(year: number | string, month: number | string, now = new Date()): MonthOf {
   const y = Number(year);
   const m = Number(month);
-  if (!Number.isInteger(y) || !Number.isInteger(m)) return { year: now.getFullYear(), month: now.getMonth() };
+  if (!Number.isInteger(y) || !Number.isInteger(m)) return currentMonth(now);
   const total = y * 12 + m;
   return { year: Math.floor(total / 12), month: ((total % 12) + 12) % 12 };
 }
@@ -193,7 +191,7 @@ export function dayRoute(type: CalendarType, cell: { date: number; modelId: numb
   const { date, modelId } = cell;
   if (type === 'compare') {
     if (modelId === false) return null;
-    if (!hasPick(firstModelId)) return `#/compare/year/${shown.year}/month/${shown.month}/firstId/${modelId}`;
+    if (!hasPick(firstModelId)) return calendarRoute('compare', shown, modelId);
     if (sameId(firstModelId, modelId)) return null;
     return `#/compare/firstId/${firstModelId}/secondId/${modelId}`;
   }

@@ -244,7 +244,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
 
   closePhotoModal(event?: Event): void {
     this.modal?.hide(event);
-    this.modal = null;
   }
 
   chooseAgain(): void {
