@@ -1,4 +1,6 @@
 import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
 import type { PopinView } from './bb.popin';
 import { View, type ViewOptions } from './view';
@@ -38,6 +40,9 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   declare modal: PopinView | null | undefined;
   declare private joined: boolean | undefined;
   declare private removed: boolean | undefined;
+  // While set, the wait indicator is this page's: a page removed while it waits takes it along,
+  // so that it cannot stay up over the next screen, which asks for its own.
+  declare private holdsWait: boolean | undefined;
 
   override initialize(_options?: O): void {
     // A subclass may also call this from its own initialize: join only once.
@@ -56,10 +61,26 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     return this.joined === true && this.removed !== true;
   }
 
-  /** Closes the pop-up, releases events and subscriptions, empties the element. */
+  /** Whether the wait indicator is up (or on its way) for this page. */
+  protected get waiting(): boolean {
+    return this.holdsWait === true;
+  }
+
+  protected startWait(message = Utils.translate('common.loading')): void {
+    this.holdsWait = true;
+    waitIndicator.showWithMessage(message);
+  }
+
+  protected endWait(): void {
+    this.holdsWait = false;
+    waitIndicator.hide();
+  }
+
+  /** Closes the pop-up and the page's wait, releases events and subscriptions, empties the element. */
   override remove(): this {
     if (this.removed) return this;
     this.removed = true;
+    if (this.holdsWait) this.endWait();
     this.modal?.hide();
     this.undelegateEvents();
     this.el.replaceChildren();

@@ -2,7 +2,6 @@ import '../styles/calendar.css';
 import { app } from '../app';
 import { DatesList } from '../collections/datesList';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { waitIndicator } from '../libs/bbUtils/wait';
 import { screens, type CalendarOptions, type CalendarType } from '../routers/screens';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
@@ -48,7 +47,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   /** Measurements mode only: the month's goals, for the second mark */
   declare goals: DatesList | undefined;
   // While true, the wait indicator is this calendar's.
-  declare private loading: boolean;
 
   constructor(options: CalendarOptions) {
     super(options);
@@ -59,7 +57,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.shown = shownMonth(options.year, options.month);
     this.firstModelId = hasPick(options.firstModelId) ? String(options.firstModelId) : undefined;
     this.goals = undefined;
-    this.loading = false;
     this.load();
   }
 
@@ -67,8 +64,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 
   /** Loads the month (and in measurements mode then its goals) and draws; also the Retry. */
   load(): void {
-    this.loading = true;
-    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.startWait();
     const month = { month: this.shown.month, year: this.shown.year };
     this.collection = new DatesList({ table: this.type === 'goals' ? 'goals' : 'dates', ...month });
     this.goals = undefined;
@@ -100,11 +96,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   private showFailure(): void {
     this.el.innerHTML = templates['calendar-failed']({});
     this.endWait();
-  }
-
-  private endWait(): void {
-    this.loading = false;
-    waitIndicator.hide();
   }
 
   // ---- Drawing --------------------------------------------------------------------------------
@@ -193,15 +184,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 
   private navigate(route: string): void {
     app.router?.navigate(route);
-  }
-
-  // ---- Removal --------------------------------------------------------------------------------
-
-  // A calendar removed while it loads takes its wait indicator along, so that it cannot come up
-  // over the next screen; that screen asks for its own.
-  override remove(): this {
-    if (this.alive && this.loading) this.endWait();
-    return super.remove();
   }
 }
 

@@ -1,7 +1,6 @@
 import '../styles/compare.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { waitIndicator } from '../libs/bbUtils/wait';
 import { DateModel, type Value } from '../models/date';
 import type { ValueField } from '../models/fields';
 import { screens, type CompareOptions } from '../routers/screens';
@@ -75,8 +74,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
   /** The entry of the earlier day (the one picked second when both are on one day) */
   declare firstDate: DateModel | undefined;
   declare secondDate: DateModel | undefined;
-  // While set, the wait indicator is this screen's: a load, or a full-size picture being read.
-  declare private waiting: boolean;
   // Each load counts only its own answers, so that a Retry never mixes with an earlier load.
   declare private loadNumber: number;
   declare private loadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +87,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.secondModelId = options.secondModelId;
     this.firstDate = undefined;
     this.secondDate = undefined;
-    this.waiting = false;
     this.loadNumber = 0;
     this.loadTimer = undefined;
     this.getDates();
@@ -255,22 +251,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.loadTimer = undefined;
   }
 
-  // ---- The wait indicator ---------------------------------------------------------------------
-
-  private startWait(): void {
-    this.waiting = true;
-    waitIndicator.showWithMessage(Utils.translate('common.loading'));
-  }
-
-  private endWait(): void {
-    this.waiting = false;
-    waitIndicator.hide();
-  }
-
-  // A screen removed while it waits takes its wait indicator along, so that it cannot come up
-  // over the next screen; that screen asks for its own.
+  // A late answer has no timer left to fire on a removed screen.
   override remove(): this {
-    if (this.alive && this.waiting) this.endWait();
     this.clearLoadTimer();
     return super.remove();
   }

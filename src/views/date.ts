@@ -1,7 +1,6 @@
 import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { waitIndicator } from '../libs/bbUtils/wait';
 import type { DateModel, Value } from '../models/date';
 import { VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
 import type { EntryOptions } from '../routers/screens';
@@ -117,7 +116,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const run = ++this.loadRun;
     this.state = 'loading';
     this.el.replaceChildren();
-    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.startWait();
     this.clearLoadTimer();
     this.loadTimer = setTimeout(() => this.current(run) && this.showFailure(), LOAD_TIMEOUT_MS);
     const ready = (): void => {
@@ -129,7 +128,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         this.state = 'shown';
         this.render();
       }
-      waitIndicator.hide();
+      this.endWait();
     };
     const failed = (error: unknown): void => {
       if (!this.current(run)) return;
@@ -185,7 +184,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.state = 'failed';
     this.clearLoadTimer();
     this.el.innerHTML = templates['date-failed']({ back: Utils.translate(this.backTitle()) });
-    waitIndicator.hide();
+    this.endWait();
   }
 
   private backTitle(): string {
@@ -472,7 +471,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.opening = true;
     const drawing = this.drawing;
     const isView = this.isView;
-    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.startWait();
     Utils.readImageAsBase64(
       url,
       Utils.windowWidth(),
@@ -490,11 +489,11 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
           },
           'fullscreen',
         );
-        waitIndicator.hide();
+        this.endWait();
       },
       () => {
         this.opening = false;
-        if (this.alive) waitIndicator.hide();
+        if (this.alive) this.endWait();
       },
     );
   }
@@ -562,12 +561,9 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     app.router?.navigate(`#/${this.backUrl}/year/${String(year)}/month/${String(month)}`);
   }
 
-  // A page removed while it loads takes its wait indicator and its timer along.
+  // A page removed while it loads takes its timer along.
   override remove(): this {
-    if (this.alive) {
-      this.clearLoadTimer();
-      if (this.state === 'loading' || this.opening) waitIndicator.hide();
-    }
+    this.clearLoadTimer();
     return super.remove();
   }
 }

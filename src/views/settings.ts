@@ -1,7 +1,6 @@
 import '../styles/settings.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { waitIndicator } from '../libs/bbUtils/wait';
 import { FIELD_KEYS, type FieldKey } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
 import { screens, type SettingsOptions } from '../routers/screens';
@@ -62,7 +61,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   override initialize(options: SettingsOptions): void {
     this.model = options.model as Settings;
     this.saving = false;
-    waitIndicator.showWithMessage(Utils.translate('common.loading'));
+    this.startWait();
     this.listenTo(this.model, 'change:weightUnit', this.renderWieghtUnit);
     this.listenTo(this.model, 'change:lengthUnit', this.renderLengthUnit);
     this.listenTo(this.model, 'change:firstDayOfWeek', this.renderFirstDayOfWeek);
@@ -85,7 +84,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     const width = Utils.windowWidth();
     const page = this.el.querySelector<HTMLElement>('.settings');
     if (page && width) page.style.width = `${width}px`;
-    waitIndicator.hide();
+    this.endWait();
     return this;
   }
 
@@ -169,7 +168,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   saveSettings(): void {
     // A second tap before the first write has ended would insert a second row.
     if (this.saving) return;
-    waitIndicator.showWithMessage(SAVING_TEXT);
+    this.startWait(SAVING_TEXT);
     this.saving = true;
     const started = this.model.save(
       {},
@@ -191,12 +190,12 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
       // Left during the write: the stored choices are in force, but the screen shown now is
       // another's and keeps its bars.
       if (!this.alive) return;
+      // Removing the screen also ends its wait.
       this.remove();
       app.menu?.remove();
       app.topbar?.remove();
       app.menu = undefined;
       app.topbar = undefined;
-      waitIndicator.hide();
       app.router?.navigate(HOME);
     });
   }
@@ -206,7 +205,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     if (!this.saving) return;
     this.saving = false;
     if (!this.alive) return;
-    waitIndicator.hide();
+    this.endWait();
     // The copy keeps the user's choices, so Save can simply be tapped again.
     this.openError([Utils.translate('settings.error.save-failed')]);
   }
@@ -221,21 +220,12 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   // ---- The error pop-up -----------------------------------------------------------------------
 
   showError(messages: readonly string[]): void {
-    waitIndicator.hide();
+    this.endWait();
     this.openError(messages);
   }
 
   private openError(messages: readonly string[]): void {
     showErrorModal(this, Utils.translate('toolbar.menu.settings'), messages);
-  }
-
-  // ---- Removal --------------------------------------------------------------------------------
-
-  // Left while a write is on its way: the wait indicator goes with the screen, so that it cannot
-  // stay up over the next one.
-  override remove(): this {
-    if (this.alive && this.saving) waitIndicator.hide();
-    return super.remove();
   }
 }
 
