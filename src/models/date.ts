@@ -127,8 +127,8 @@ export function parsePhotoList(text: string): string[] {
   return [];
 }
 
-/** A value counts when it is a non-empty text ("0" included) or a number other than 0. */
-function counts(value: Value): boolean {
+/** A value counts (and shows) when it is a non-empty text ("0" included) or a number other than 0. */
+export function counts(value: Value): boolean {
   if (typeof value === 'string') return value.length > 0;
   if (typeof value === 'number') return value !== 0;
   return false;

@@ -1,52 +1,21 @@
 import '../styles/compare.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { DateModel, type Value } from '../models/date';
-import type { ValueField } from '../models/fields';
+import { counts, DateModel } from '../models/date';
+import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import { screens, type CompareOptions } from '../routers/screens';
 import templates from '../templates/compare.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
-import { NO_IMAGE } from './pictures';
+import { NO_IMAGE, THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
 
 // Two measurement days side by side, the earlier on the start side, in the units of the settings.
 // The screen only reads: nothing here changes an entry.
 
-export { NO_IMAGE };
-const THUMB_WIDTH = 50;
 const BACK_ROUTE = '#/compare';
 
-type UnitKind = 'weight' | 'percent' | 'length';
-
-/** The value rows, in the order they are shown. */
-export const ROWS: readonly { field: ValueField; label: string; kind: UnitKind }[] = [
-  { field: 'weight', label: 'date.weight', kind: 'weight' },
-  { field: 'fatPercentage', label: 'date.fat-Percentage', kind: 'percent' },
-  { field: 'neck', label: 'date.neck', kind: 'length' },
-  { field: 'shoulderWidth', label: 'date.shoulder-width', kind: 'length' },
-  { field: 'bust', label: 'date.bust', kind: 'length' },
-  { field: 'rightBicep', label: 'date.right-bicep', kind: 'length' },
-  { field: 'leftBicep', label: 'date.left-bicep', kind: 'length' },
-  { field: 'waist', label: 'date.waist', kind: 'length' },
-  { field: 'hips', label: 'date.hips', kind: 'length' },
-  { field: 'thigh', label: 'date.thigh', kind: 'length' },
-];
-
 type Side = 'firstDate' | 'secondDate';
-
-/** A non-empty text or a number other than 0. */
-function present(value: Value): boolean {
-  if (typeof value === 'string') return value.length > 0;
-  if (typeof value === 'number') return value !== 0;
-  return false;
-}
-
-function unitName(entry: DateModel, kind: UnitKind): string {
-  if (kind === 'percent') return Utils.translate('common.percent');
-  if (kind === 'weight') return Utils.translate(entry.get('currWeightUnit') === 1 ? 'common.pounds' : 'common.kilograms');
-  return Utils.translate(entry.get('currLengthUnit') === 1 ? 'common.inches' : 'common.centimeters');
-}
 
 /** An id the route carries that matched no row leaves the entry holding its id alone. */
 function found(entry: DateModel): boolean {
@@ -149,20 +118,22 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const width = Utils.windowWidth();
     const page = this.el.querySelector<HTMLElement>('.compare');
     if (page && width) page.style.width = `${width}px`;
-    for (const row of ROWS) {
-      if (present(firstDate.get(row.field)) || present(secondDate.get(row.field))) this.addCompareInput(row);
+    for (const field of VALUE_FIELDS) {
+      if (counts(firstDate.get(field)) || counts(secondDate.get(field))) this.addCompareInput(field);
     }
     if (firstDate.photoList.length > 0 || secondDate.photoList.length > 0) this.addComparePhoto();
     this.endWait();
     return this;
   }
 
-  addCompareInput(row: (typeof ROWS)[number]): void {
+  addCompareInput(field: ValueField): void {
     const text = (entry: DateModel): string =>
-      present(entry.get(row.field)) ? `${String(entry.getConveted(row.field))} ${unitName(entry, row.kind)}` : Utils.translate('compare.na');
+      counts(entry.get(field))
+        ? `${String(entry.getConveted(field))} ${Utils.translate(unitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit')))}`
+        : Utils.translate('compare.na');
     this.rows()?.insertAdjacentHTML(
       'beforeend',
-      templates['compare-input']({ field: row.field, label: Utils.translate(row.label), first: text(this.firstDate!), second: text(this.secondDate!) }),
+      templates['compare-input']({ field, label: Utils.translate(FIELD_LABELS[field]), first: text(this.firstDate!), second: text(this.secondDate!) }),
     );
   }
 
@@ -173,6 +144,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.rows()?.insertAdjacentHTML(
       'beforeend',
       templates['compare-photos']({
+        placeholder: NO_IMAGE,
         first: pictures(this.firstDate!),
         second: pictures(this.secondDate!),
         firstDay: this.firstDate!.dateFormatted(format),

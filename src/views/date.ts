@@ -1,49 +1,27 @@
 import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import type { DateModel, Value } from '../models/date';
-import { VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import { counts, type DateModel, type Value } from '../models/date';
+import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
 import type { EntryOptions } from '../routers/screens';
 import templates from '../templates/date.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { showErrorModal } from './error-modal';
-import { NO_IMAGE } from './pictures';
+import { NO_IMAGE, THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
 
 // The entry screen shared by measurements and goals: the view and edit forms, their pop-ups and
 // every user action. The variants only load their entry and name the calendar to go back to.
 
-/** Width of a thumbnail, in CSS pixels */
-export const THUMB_WIDTH = 50;
 /** How often a pop-up waiting for the last one to fade out looks again */
 const POPIN_WAIT_MS = 50;
 /** Room beside each input for its label side and unit */
 const INPUT_MARGIN = 120;
 
-interface FieldInfo {
-  label: string;
-  inputId: string;
-}
-
-const FIELDS: Record<ValueField, FieldInfo> = {
-  weight: { label: 'date.weight', inputId: 'weight' },
-  fatPercentage: { label: 'date.fat-Percentage', inputId: 'fatPercentage' },
-  neck: { label: 'date.neck', inputId: 'neck' },
-  shoulderWidth: { label: 'date.shoulder-width', inputId: 'shoulderWidth' },
-  bust: { label: 'date.bust', inputId: 'bust' },
-  rightBicep: { label: 'date.right-bicep', inputId: 'right-bicep' },
-  leftBicep: { label: 'date.left-bicep', inputId: 'left-bicep' },
-  waist: { label: 'date.waist', inputId: 'waist' },
-  hips: { label: 'date.hips', inputId: 'hips' },
-  thigh: { label: 'date.thigh', inputId: 'thigh' },
-};
-
-/** A value shows when it is a non-empty text or a number other than 0: a stored 0 shows nothing. */
-export function isPresent(value: Value): boolean {
-  if (typeof value === 'number') return value !== 0;
-  return typeof value === 'string' && value.length > 0;
-}
+/** The inputs are named after their fields, except the two whose ids the page contract spells out. */
+const INPUT_IDS: Partial<Record<ValueField, string>> = { rightBicep: 'right-bicep', leftBicep: 'left-bicep' };
+const inputId = (key: ValueField): string => INPUT_IDS[key] ?? key;
 
 export interface FieldRow {
   key: ValueField;
@@ -222,24 +200,23 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   templateValues() {
     const m = this.model;
     const fields = this.fieldSet();
-    const weightUnit = Utils.translate(m.get('currWeightUnit') === 1 ? 'common.pounds' : 'common.kilograms');
-    const lengthUnit = Utils.translate(m.get('currLengthUnit') === 1 ? 'common.inches' : 'common.centimeters');
-    const percentageSign = Utils.translate('common.percent');
-    const unitOf = (key: ValueField): string => (key === 'weight' ? weightUnit : key === 'fatPercentage' ? percentageSign : lengthUnit);
+    const unitOf = (key: ValueField): string => Utils.translate(unitKey(key, m.get('currWeightUnit'), m.get('currLengthUnit')));
+    const weightUnit = unitOf('weight');
+    const lengthUnit = unitOf('waist');
+    const percentageSign = unitOf('fatPercentage');
     const goal = this.goalModel?.get('id') !== undefined ? this.goalModel : undefined;
 
     const rows: FieldRow[] = [];
     for (const key of VALUE_FIELDS) {
       const held = m.get(key);
-      if (this.isView ? !isPresent(held) : fields[key] !== true) continue;
-      const info = FIELDS[key];
+      if (this.isView ? !counts(held) : fields[key] !== true) continue;
       rows.push({
         key,
-        label: Utils.translate(info.label),
-        inputId: info.inputId,
+        label: Utils.translate(FIELD_LABELS[key]),
+        inputId: inputId(key),
         value: text(shownValue(m, key)),
         unit: unitOf(key),
-        goal: goal && isPresent(goal.get(key)) ? goalHint(goal, key, unitOf(key)) : undefined,
+        goal: goal && counts(goal.get(key)) ? goalHint(goal, key, unitOf(key)) : undefined,
       });
     }
     const photos = m.get('canTakePhoto') ? m.photoList : [];
@@ -306,7 +283,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const values: Partial<Record<ValueField, Value>> = {};
     const unreadable: ValueField[] = [];
     for (const key of VALUE_FIELDS) {
-      const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${FIELDS[key].inputId}`) : null;
+      const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`) : null;
       if (input) {
         // A number field hands over "" for text it cannot read ("1e", "1e400"): that is no
         // empty field, and must not be saved as one.
@@ -323,8 +300,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     if (this.saving || this.isView) return;
     const { values, unreadable } = this.formValues();
     if (unreadable.length > 0) {
-      this.openError(unreadable.map((key) => Utils.translate(FIELDS[key].label)));
-      this.el.querySelector<HTMLInputElement>(`#${FIELDS[unreadable[0]].inputId}`)?.focus();
+      this.openError(unreadable.map((key) => Utils.translate(FIELD_LABELS[key])));
+      this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`)?.focus();
       return;
     }
     const m = this.model;
@@ -437,7 +414,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         for (let i = had; i < wanted; i++) this.addThumbnail(row, url, drawing);
       }
       const placeholder = row.querySelector<HTMLElement>('.no-image');
-      if (next.length === 0) row.querySelectorAll('img.photo').forEach((img) => img.remove());
       if (placeholder) placeholder.hidden = next.length > 0;
     }
     this.closeModal();

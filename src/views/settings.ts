@@ -1,7 +1,7 @@
 import '../styles/settings.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { FIELD_KEYS, type FieldKey } from '../models/fields';
+import { FIELD_KEYS, FIELD_LABELS } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
 import { screens, type SettingsOptions } from '../routers/screens';
 import { setDirection } from '../startup';
@@ -16,20 +16,6 @@ import type { EventTable } from './view';
 
 const SAVING_TEXT = 'Saving';
 const HOME = '#/measurements';
-
-const FIELD_LABELS: Record<FieldKey, string> = {
-  weight: 'date.weight',
-  fatPercentage: 'date.fat-Percentage',
-  neck: 'date.neck',
-  shoulderWidth: 'date.shoulder-width',
-  bust: 'date.bust',
-  rightBicep: 'date.right-bicep',
-  leftBicep: 'date.left-bicep',
-  waist: 'date.waist',
-  hips: 'date.hips',
-  thigh: 'date.thigh',
-  photos: 'date.photo',
-};
 
 type Row = 'weight-unit' | 'length-unit' | 'first-day' | 'date-format' | 'language' | 'fields';
 

@@ -11,7 +11,9 @@ import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { screens } from '../../src/routers/screens';
 import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
-import { CompareView, NO_IMAGE } from '../../src/views/compare';
+import '../../src/views/compare';
+import type { CompareView } from '../../src/views/compare';
+import { NO_IMAGE } from '../../src/views/pictures';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, settle, startDB } from './db-helpers';
 
