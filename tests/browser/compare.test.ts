@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { haveBrowser, openApp, serveDist, useApp } from './harness';
+import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
 // The compare screen in Chromium, a start on stored Hebrew settings, and a photo file read back,
@@ -133,11 +133,7 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
     expect(dayOne.x).toBe(cells[2]);
     expect(cells[2]).toBeLessThan(cells[1]);
 
-    await page.locator('#topbar .btnmenu').click();
-    await page.waitForFunction(() => {
-      const menu = document.querySelector('.fullMenu')!.getBoundingClientRect();
-      return menu.width > 0 && Math.abs(Math.abs(document.getElementById('content')!.getBoundingClientRect().left) - menu.width) < 1;
-    });
+    await openMenu(page);
     const menu = (await page.locator('.fullMenu').boundingBox())!;
     expect(Math.round(menu.x + menu.width)).toBe(375);
     expect(errors).toEqual([]);

@@ -159,3 +159,15 @@ export function useApp(serve: () => Promise<Served> = () => serveDist(), timeout
   });
   return app;
 }
+
+/** Opens the side menu by its button, a tap on a touch page, and waits until it has come to rest. */
+export async function openMenu(page: Page, touch = false): Promise<void> {
+  const button = page.locator('#topbar .btnmenu');
+  await (touch ? button.tap() : button.click());
+  await page.locator('.fullMenu').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('.fullMenu')!.getBoundingClientRect();
+    const content = document.getElementById('content')!.getBoundingClientRect();
+    return menu.width > 0 && Math.abs(Math.abs(content.left) - menu.width) < 1;
+  });
+}

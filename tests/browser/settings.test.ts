@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { haveBrowser, openApp, useApp } from './harness';
+import { haveBrowser, openApp, openMenu, useApp } from './harness';
 
 // The settings screen as a person uses it on a phone: through the side menu, taps, Save, reload.
 
@@ -17,19 +17,8 @@ const HE = {
 
 const shot = (name: string): string => join(tmpdir(), `velmora-settings-${name}.png`);
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('#topbar .btnmenu').tap();
-  await page.locator('.fullMenu').waitFor({ state: 'visible' });
-  // The menu slides in; let it come to rest before reading where it lies.
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('.fullMenu')!.getBoundingClientRect();
-    const content = document.getElementById('content')!.getBoundingClientRect();
-    return Math.abs(Math.abs(content.left) - menu.width) < 1;
-  });
-}
-
 async function openSettings(page: Page, linkText: string): Promise<void> {
-  await openMenu(page);
+  await openMenu(page, true);
   await page.locator('.fullMenu .menu-item', { hasText: linkText }).tap();
   await page.locator('#save').waitFor();
   // The page slides back from under the menu.
@@ -67,7 +56,7 @@ describe.skipIf(!haveBrowser)('the settings screen in Chromium', () => {
     await page.waitForFunction((title) => document.querySelector('#topbar .text')?.textContent === title, HE.measurements);
     await page.screenshot({ path: shot('he-calendar') });
 
-    await openMenu(page);
+    await openMenu(page, true);
     const menu = (await page.locator('.fullMenu').boundingBox())!;
     expect(Math.round(menu.x + menu.width)).toBe(PHONE.width);
     expect(await page.locator('.fullMenu .menu-item').nth(5).innerText()).toBe(HE.settings);

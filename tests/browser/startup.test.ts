@@ -1,32 +1,36 @@
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, useApp } from './harness';
 
-/** A digest of the database's files as they lie in the origin-private file system. */
-async function digest(): Promise<string> {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  const parts: string[] = [];
-  for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-    if (handle.kind !== 'file') continue;
-    const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-    if (!new TextDecoder().decode(bytes.slice(0, 16)).startsWith('/velmora.db')) continue;
-    const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    const name = new TextDecoder().decode(bytes.slice(0, 16)).replace(/\0/g, '');
-    parts.push(`${name}:${Array.from(sum, (b) => b.toString(16).padStart(2, '0')).join('')}`);
-  }
-  return parts.sort().join(',');
+/** The database's files as they lie in the origin-private file system: name (from the pool's header) and bytes. */
+async function databaseFiles(page: Page): Promise<{ name: string; bytes: Buffer }[]> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const found: { name: string; base64: string }[] = [];
+    for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      const name = new TextDecoder().decode(bytes.slice(0, 16)).replace(/\0/g, '');
+      if (!name.startsWith('/velmora.db')) continue;
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      found.push({ name, base64: btoa(text) });
+    }
+    return found;
+  });
+  return files.map(({ name, base64 }) => ({ name, bytes: Buffer.from(base64, 'base64') }));
+}
+
+async function digest(page: Page): Promise<string> {
+  const files = await databaseFiles(page);
+  return files.map(({ name, bytes }) => `${name}:${createHash('sha256').update(bytes).digest('hex')}`).sort().join(',');
 }
 
 /** The tables the database's files hold, as their statements lie in the files (main and log alike). */
-async function storedTables(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  let text = '';
-  for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-    if (handle.kind !== 'file') continue;
-    const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-    if (new TextDecoder().decode(bytes.slice(0, 16)).startsWith('/velmora.db')) text += new TextDecoder('latin1').decode(bytes);
-  }
+async function storedTables(page: Page): Promise<string[]> {
+  const text = (await databaseFiles(page)).map(({ bytes }) => bytes.toString('latin1')).join('');
   return [...new Set(text.match(/CREATE TABLE \w+/g))].sort();
 }
 
@@ -40,13 +44,13 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     // Off the app for a moment, so that its files are free to read.
     await page.goto(`${app.served.url}favicon.svg`);
     const tables = ['CREATE TABLE _migrator_schema', 'CREATE TABLE dates', 'CREATE TABLE goals', 'CREATE TABLE reminder', 'CREATE TABLE settings', 'CREATE TABLE sqlite_sequence'];
-    expect(await page.evaluate(storedTables)).toEqual(tables);
+    expect(await storedTables(page)).toEqual(tables);
     await page.goto(app.served.url);
     await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
     await page.reload();
     await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
     await page.goto(`${app.served.url}favicon.svg`);
-    expect(await page.evaluate(storedTables)).toEqual(tables);
+    expect(await storedTables(page)).toEqual(tables);
     await page.goto(app.served.url);
     await page.locator('.calendar').waitFor();
     expect(await page.locator('.startup-problem').count()).toBe(0);
@@ -88,13 +92,13 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
       return sizes;
     });
     expect(spoiled).toBeGreaterThan(4096);
-    const spoiledDigest = await page.evaluate(digest);
+    const spoiledDigest = await digest(page);
     await page.goto(app.served.url);
     await page.locator('.startup-problem').waitFor({ timeout: 8000 });
     expect(await page.locator('.startup-problem').innerText()).toMatch(/damaged/);
     expect(await page.locator('#topbar').count()).toBe(0);
     await page.goto(`${app.served.url}favicon.svg`);
-    expect(await page.evaluate(digest)).toBe(spoiledDigest);
+    expect(await digest(page)).toBe(spoiledDigest);
     await context.close();
   });
 });

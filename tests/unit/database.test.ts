@@ -4,19 +4,9 @@ import '../../src/database/sync';
 import { DatesList } from '../../src/collections/datesList';
 import { DateModel } from '../../src/models/date';
 import { GoalModel } from '../../src/models/goal';
-import { call, rawRows, settle, startDB } from './db-helpers';
+import { call, fetch, rawRows, save, settle, startDB } from './db-helpers';
 
 const APRIL_12 = { date: 12, month: 3, year: 2015 };
-
-function save(model: DateModel, values: Record<string, unknown> = {}): Promise<DateModel> {
-  return new Promise((resolve, reject) => {
-    if (!model.save(values, { success: resolve, error: (_m, e) => reject(e) })) reject(model.validationError);
-  });
-}
-
-function fetch<M extends DateModel>(model: M): Promise<M> {
-  return new Promise((resolve, reject) => model.fetch({ success: resolve, error: (_m, e) => reject(e) }));
-}
 
 // Watched from before the engine starts, which keeps its own hold on the console.
 const consoleLines = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error'), vi.spyOn(console, 'log')];

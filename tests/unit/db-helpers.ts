@@ -1,4 +1,5 @@
 import { database } from '../../src/database/database';
+import type { Attributes, Model } from '../../src/libs/record/model';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 
@@ -26,4 +27,15 @@ export function call<T>(run: (done: (value: T) => void, fail: (e: unknown) => vo
 /** Resolves after every transaction queued so far has ended. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => database.db!.transaction(() => undefined, () => resolve(), () => resolve()));
+}
+
+/** Saves through the record's sync; a save that validation refuses rejects with its messages. */
+export function save<M extends Model>(model: M, values: Attributes = {}): Promise<M> {
+  return new Promise((resolve, reject) => {
+    if (!model.save(values, { success: resolve, error: (_m, e) => reject(e) })) reject(model.validationError);
+  });
+}
+
+export function fetch<M extends Model>(model: M): Promise<M> {
+  return new Promise((resolve, reject) => model.fetch({ success: resolve, error: (_m, e) => reject(e) }));
 }

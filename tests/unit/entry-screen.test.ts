@@ -18,7 +18,7 @@ import type { DateView } from '../../src/views/date';
 import { GoalView } from '../../src/views/goal';
 import { MeasurementView } from '../../src/views/measurement';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
-import { rawRows, startDB } from './db-helpers';
+import { rawRows, save, startDB } from './db-helpers';
 
 // The entry screen on the memory device with real SQLite: it loads, draws, and is driven by taps.
 
@@ -58,9 +58,7 @@ async function until(done: () => boolean, what = 'the screen'): Promise<void> {
 /** Stores the entry as the form would have: its values in the units it names. */
 function store<M extends DateModel>(entry: M): Promise<M> {
   entry.set({ currWeightUnit: entry.get('weightUnit'), currLengthUnit: entry.get('lengthUnit') });
-  return new Promise((resolve, reject) => {
-    if (!entry.save({}, { success: resolve, error: (_m, e) => reject(e) })) reject(entry.validationError);
-  });
+  return save(entry);
 }
 
 async function storePhoto(name: string): Promise<string> {

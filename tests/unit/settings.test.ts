@@ -3,15 +3,9 @@ import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
-import { rawRows, startDB } from './db-helpers';
+import { rawRows, save, startDB } from './db-helpers';
 
 const ALL_ON = Object.fromEntries(FIELD_KEYS.map((k) => [k, true]));
-
-function save(s: Settings, values = {}): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (!s.save(values, { success: () => resolve(), error: (_m, e) => reject(e) })) reject(s.validationError);
-  });
-}
 
 beforeEach(startDB);
 
