@@ -120,11 +120,12 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     }
   }
 
-  /** Reads the entry and hands the options' current units to it. */
+  /** Reads the entry; a row that is not there leaves it as it was. */
   protected fetchEntry(entry: DateModel, done: () => void, failed: (error: unknown) => void): void {
     entry.fetch({ success: () => done(), error: (_m, error) => failed(error) });
   }
 
+  /** The units the screen shows the entry in: those of the settings, as the route hands them on. */
   protected setUnits(entry: DateModel): void {
     entry.set({ currWeightUnit: Number(this.options!.currWeightUnit), currLengthUnit: Number(this.options!.currLengthUnit) }, { silent: true });
   }
