@@ -8,11 +8,6 @@ import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
-import './views/calendar';
-import './views/compare';
-import './views/settings';
-import './views/measurement';
-import './views/goal';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 

@@ -3,7 +3,7 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { FIELD_KEYS, FIELD_LABELS } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
-import { screens, type SettingsOptions } from '../routers/screens';
+import type { SettingsOptions } from '../routers/page-options';
 import { setDirection } from '../startup';
 import templates from '../templates/settings.hbs';
 import { MobilePageView } from './bb.page';
@@ -45,7 +45,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   override initialize(options: SettingsOptions): void {
-    this.model = options.model as Settings;
+    this.model = options.model;
     this.saving = false;
     this.startWait();
     this.listenTo(this.model, 'change:weightUnit', this.renderWieghtUnit);
@@ -219,4 +219,6 @@ function valueCarried(control: Element): string {
   return (control as HTMLButtonElement).value ?? '';
 }
 
-screens.settings = (options) => new SettingsView(options);
+export function settingsPage(options: SettingsOptions): SettingsView {
+  return new SettingsView(options);
+}

@@ -7,7 +7,7 @@ import { channel } from '../../src/libs/record/events';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { CalendarType } from '../../src/routers/screens';
+import type { CalendarType } from '../../src/routers/page-options';
 import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { CalendarView } from '../../src/views/calendar';
 import { dayRoute, hasNext, hasPrevious, monthList, weekGrid, yearList } from '../../src/views/calendar-grid';

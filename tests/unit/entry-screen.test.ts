@@ -12,7 +12,7 @@ import { GoalModel } from '../../src/models/goal';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { EntryOptions } from '../../src/routers/screens';
+import type { EntryOptions } from '../../src/routers/page-options';
 import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
 import type { DateView } from '../../src/views/date';
 import { GoalView } from '../../src/views/goal';
