@@ -1,7 +1,6 @@
 import './styles/base.css';
 import './styles/framework.css';
 import './styles/services.css';
-import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
 import { versionCompare } from './libs/versionCompare';
@@ -13,5 +12,5 @@ import { init, iosCompatible, loadSettings, setDirection, startDB } from './star
 
 installPlatform(webPlatform());
 keepAppOffline();
-Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
+Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare } satisfies Partial<typeof app>);
 init({ startRouter });

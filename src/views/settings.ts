@@ -1,10 +1,10 @@
 import '../styles/settings.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { setDirection } from '../libs/bbUtils/localization';
 import { FIELD_KEYS, FIELD_LABELS } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
 import type { SettingsOptions } from '../routers/page-options';
-import { setDirection } from '../startup';
 import templates from '../templates/settings.hbs';
 import { MobilePageView } from './bb.page';
 import { showErrorModal } from './error-modal';
@@ -170,7 +170,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   private saved(): void {
     const model = this.model;
     app.settings = model;
-    setDirection();
+    setDirection(model.get('lang'));
     Utils.setLanguage(model.get('lang'), () => {
       this.saving = false;
       // Left during the write: the stored choices are in force, but the screen shown now is

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
@@ -14,6 +14,8 @@ import { comparePage, type CompareView } from '../../src/views/compare';
 import { NO_IMAGE } from '../../src/views/pictures';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, settle, startDB } from './db-helpers';
+
+installRecordSync();
 
 // The compare screen on the memory device: real SQLite rows, real templates, real file reads.
 

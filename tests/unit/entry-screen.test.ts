@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { DatesList } from '../../src/collections/datesList';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -19,6 +19,8 @@ import { GoalView } from '../../src/views/goal';
 import { MeasurementView } from '../../src/views/measurement';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { rawRows, save, startDB } from './db-helpers';
+
+installRecordSync();
 
 // The entry screen on the memory device with real SQLite: it loads, draws, and is driven by taps.
 
