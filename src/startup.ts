@@ -4,6 +4,7 @@ import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
 import { SqlOpenError } from './platform/sql/sql';
+import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { registerTemplateFunctions } from './views/template-functions';
@@ -26,6 +27,7 @@ export function init(startHooks: StartHooks): void {
   hooks = startHooks;
   started = false;
   installRecordSync();
+  readDateFormatFrom(() => app.settings?.get('dateFormat'));
   const device = platform().device;
   device.onReady(() => {
     app.isDevice = true;
