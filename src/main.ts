@@ -13,10 +13,11 @@ import './views/compare';
 import './views/settings';
 import './views/measurement';
 import './views/goal';
+import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
-keepAppOffline();
+keepAppOffline(showUpdateNotice);
 Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
 init({ startRouter });
