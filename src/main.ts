@@ -7,10 +7,11 @@ import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
+import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
-keepAppOffline();
+keepAppOffline(showUpdateNotice);
 Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare } satisfies Partial<typeof app>);
 init({ startRouter });

@@ -87,7 +87,8 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   renderDateFormat(): void {
-    this.fillRow('date-format', 'settings-date-format', { second: this.model.get('dateFormat') !== 'M/d/yy' });
+    // The days are written month first for any format but d/M/yy, so that is what shows.
+    this.fillRow('date-format', 'settings-date-format', { second: this.model.get('dateFormat') === 'd/M/yy' });
   }
 
   renderLanguage(): void {

@@ -93,6 +93,25 @@ describe('the rows', () => {
     expect(app.settings.get(attribute)).toBe(before[attribute]);
   });
 
+  it('shows stored codes it does not know as the app reads them, and a Save of another row keeps what it cannot show', async () => {
+    (await raw()).exec(`INSERT INTO settings (DBVersion, weightUnit, lengthUnit, dateFormat, firstDayOfWeek, fields, lang)
+      VALUES (1, 3, 9, 'yyyy-MM-dd', 2, 'oops', 'sp')`);
+    app.settings = new Settings((await settingsRows())[0]);
+    openSettings();
+    const choice = (button: string) => $(button)!.closest('.settings-row')!.querySelector('.settings-choice')!.textContent;
+    expect([choice('#weight-unit-1'), choice('#length-unit-1'), choice('#date-format-1')]).toEqual(['Pounds', 'Inches', 'M/d/yy']);
+    expect($('#weight-unit-1')!.classList.contains('btn-primary')).toBe(true);
+    expect($('#date-format-1')!.classList.contains('btn-primary')).toBe(true);
+    expect(document.querySelectorAll('.field-toggle:not(.btn-primary)')).toHaveLength(0);
+
+    tap('#first-day-1');
+    tap('#save');
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(await settingsRows()).toEqual([
+      expect.objectContaining({ id: 1, firstDayOfWeek: 1, weightUnit: 1, lengthUnit: 1, dateFormat: 'yyyy-MM-dd', lang: 'sp' }),
+    ]);
+  });
+
   it('language: the list writes the copy, and only the language row changes, still in the loaded language', () => {
     const view = openSettings();
     const weight = $('#weight-unit-1')!;
