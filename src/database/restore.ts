@@ -115,7 +115,13 @@ function recordOf(pair: RestorePair, row: unknown): { record: Model } | { failur
     // The insert writes the current units: these are the row's own.
     record.set({ currWeightUnit: record.get('weightUnit'), currLengthUnit: record.get('lengthUnit') }, { silent: true });
   }
-  if (!record.isValid()) return { failure: { code: 'write_to_db_error', reason: `${pair.table}: ${record.validationError?.join(' ')}` } };
+  // A settings record reads a field set that offers nothing as one that offers everything; the
+  // row itself must still offer a field, as a save of its record would have demanded.
+  const candidate = pair.table === 'settings' && typeof (row as Record<string, unknown>).fields === 'string'
+    ? { ...record.toJSON(), fields: JSON.parse((row as { fields: string }).fields) }
+    : record.toJSON();
+  const refused = record.validate(candidate);
+  if (refused && refused.length > 0) return { failure: { code: 'write_to_db_error', reason: `${pair.table}: ${refused.join(' ')}` } };
   return { record };
 }
 

@@ -99,7 +99,7 @@ describe('restore', () => {
     expect(await withoutIds('reminder')).toEqual([{ reminderVersion: 1, enable: 1, dow: '[1,0,1,0,1,0,1]', hour: 18, minute: '30' }]);
   });
 
-  const edge = [
+  const edge: { label: string; value: unknown; emptied: string[] }[] = [
     { label: 'a backup of an empty diary empties the four tables', value: { dates: [], goals: [], settings: [], reminder: [] }, emptied: ['dates', 'goals', 'settings', 'reminder'] },
     { label: 'only an empty goals member empties goals and leaves the rest', value: { goals: [] }, emptied: ['goals'] },
     { label: 'an object without members changes nothing', value: {}, emptied: [] },
