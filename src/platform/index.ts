@@ -8,6 +8,8 @@ import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
 import type { DownloadService } from './downloads/downloads';
+import type { PrefStore } from './prefs/prefs';
+import type { PersistenceService } from './persistence/persistence';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -22,6 +24,8 @@ export interface Platform {
   toast?: ToastService;
   camera?: CameraService;
   downloads?: DownloadService;
+  prefs?: PrefStore;
+  persistence?: PersistenceService;
 }
 
 let current: Platform | undefined;

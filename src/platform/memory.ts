@@ -9,6 +9,8 @@ import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryDownloads } from './downloads/memory';
+import { MemoryPrefs } from './prefs/memory';
+import { MemoryPersistence } from './persistence/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -22,6 +24,8 @@ export interface MemoryPlatform extends Platform {
   toast: MemoryToast;
   camera: MemoryCamera;
   downloads: MemoryDownloads;
+  prefs: MemoryPrefs;
+  persistence: MemoryPersistence;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -37,5 +41,7 @@ export function memoryPlatform(): MemoryPlatform {
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
     downloads: new MemoryDownloads(),
+    prefs: new MemoryPrefs(),
+    persistence: new MemoryPersistence(),
   };
 }

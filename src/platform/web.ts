@@ -9,6 +9,8 @@ import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
 import { WebDownloads } from './downloads/web';
+import { WebPrefs } from './prefs/web';
+import { WebPersistence } from './persistence/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -25,5 +27,7 @@ export function webPlatform(): Platform {
     toast: new WebToast(),
     camera: new WebCamera(),
     downloads: new WebDownloads(),
+    prefs: new WebPrefs(),
+    persistence: new WebPersistence(),
   };
 }
