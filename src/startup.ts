@@ -2,7 +2,7 @@ import { app } from './app';
 import { database } from './database/database';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
-import { SqlOpenError } from './platform/sql/sql';
+import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { versionCompare } from './libs/versionCompare';
 import { registerTemplateFunctions } from './views/template-functions';
 import { showStartupProblem, showStorageNotice } from './views/startup-notice';
@@ -46,7 +46,7 @@ export function startDB(): void {
   started = true;
   database.startDB(
     () => database.getSettings((row) => loadSettings(row)),
-    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : 'unavailable'),
+    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable'),
   );
 }
 
