@@ -73,6 +73,7 @@ function startDB(done: () => void, fail?: (error: unknown) => void): void {
       const migrator = new Migrator(db);
       migrator.setDebugLevel(Migrator.DEBUG_NONE);
       migrator.whenDone(done);
+      migrator.whenFailed((e) => fail?.(e));
       migrator.migration(1, step1);
       migrator.migration(2, step2);
       migrator.recoverVersionWith(versionOnFile);
