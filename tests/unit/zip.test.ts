@@ -41,7 +41,7 @@ describe('writing and reading a ZIP', () => {
   it('reads back what it wrote, stored and deflated, and another reader agrees', async () => {
     const files = [
       { name: 'VelmoraBackup_01.02.26_10.00.00.db', bytes: text('eyJkYXRlcyI6W119'.repeat(500)), compress: true },
-      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(200_000, 1), compress: false },
+      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(50_000, 1), compress: false },
       // A stored photo whose bytes hold the signatures that a scanning reader would stop at.
       { name: 'Photos/IMG_signatures.jpg', bytes: new Uint8Array([0x50, 0x4b, 0x07, 0x08, 0x50, 0x4b, 0x01, 0x02, 0x50, 0x4b, 0x03, 0x04, 9]), compress: false },
       { name: 'empty.txt', bytes: new Uint8Array(), compress: true },
