@@ -23,6 +23,7 @@ export const database = {
   findById,
   findByMonthAndYear,
   findByDateAndMonthAndYear,
+  findFieldHistory,
   addDate,
   updateDate,
   deleteDate,
@@ -108,6 +109,18 @@ function findByDateAndMonthAndYear(
     `SELECT * FROM ${entryTable(table)} WHERE date = ? AND month = ? AND year = ?`,
     [date, month, year],
     (r) => done(exactlyOne(r.rows)),
+    fail,
+  );
+}
+
+/** Every row of a table that holds a value of one field, with its day and units, oldest first. */
+function findFieldHistory(field: string, table: string, done: (rows: Row[]) => void, fail?: Failure): void {
+  // The field names a column, so it must be one of the entry's own.
+  if (!(VALUE_FIELDS as readonly string[]).includes(field)) throw new Error(`unknown entry field ${JSON.stringify(field)}`);
+  read(
+    `SELECT id, date, month, year, ${field}, weightUnit, lengthUnit FROM ${entryTable(table)} WHERE ${field} IS NOT NULL ORDER BY year, month, date, id`,
+    [],
+    (r) => done(r.rows),
     fail,
   );
 }

@@ -7,6 +7,8 @@ import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
 import { MobileTopbarView } from '../views/bb.topbar';
 import { Router, type FilterMap, type Params } from './bb-route-filter';
+import { openProgress } from '../views/progress-loader';
+import { progressBackRoute } from './progress-routes';
 import { clampToCurrentMonth, goalsMonth } from './routes';
 import { screens, type EntryOptions } from './screens';
 
@@ -32,6 +34,8 @@ const ROUTES: readonly (readonly [pattern: string, handler: string])[] = [
   ['products', 'products'],
   ['backups', 'backups'],
   ['reminder', 'reminder'],
+  ['progress(/:field)(/range/:range)', 'progress'],
+  ['progress/:field/range/:range/measurement/:id', 'openProgressEntry'],
 ];
 
 class AppRouter extends Router {
@@ -146,6 +150,18 @@ class AppRouter extends Router {
     app.topbar!.setBackAction('#/measurements');
     this.title('toolbar.menu.reminder');
     screens.reminder?.().render();
+  }
+
+  progress(field?: Param, range?: Param): void {
+    app.topbar!.setBackAction('#/measurements');
+    this.title('toolbar.menu.progress');
+    openProgress({ field, range });
+  }
+
+  /** An entry opened from the chart, whose back action returns to the same chart. */
+  openProgressEntry(field: string, range: string, id: string): void {
+    app.topbar!.setBackAction(progressBackRoute(field, range));
+    screens.measurement?.({ modelId: id, ...units() });
   }
 
   private title(key: string): void {
