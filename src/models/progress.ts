@@ -59,10 +59,14 @@ export function today(now = new Date()): DayNumber {
   return dayNumber(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
+function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
 /** A stored day triple that names a real day, or none (an older version may have stored anything). */
 function rowDay(row: Row): DayNumber | undefined {
-  const [date, month, year] = [row.date, row.month, row.year].map(Number);
-  if (![date, month, year].every(Number.isInteger)) return undefined;
+  const [date, month, year] = [row.date, row.month, row.year];
+  if (!(isWhole(date) && isWhole(month) && isWhole(year))) return undefined;
   if (year < 1000 || year > 9999 || month < 0 || month > 11 || date < 1) return undefined;
   const day = dayNumber(year, month, date);
   // 31 April rolls over into May: not a day the calendar could have written.

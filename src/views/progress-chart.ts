@@ -13,6 +13,8 @@ const SCALE_SIDE = 46;
 const END_SIDE = 10;
 /** Dots closer than this on average are drawn small, so that a long diary stays a line of dots. */
 const DENSE_GAP = 5;
+/** The side of a goal's square mark */
+const SQUARE = 7;
 
 export interface ChartInput {
   progress: Progress;
@@ -94,8 +96,17 @@ export function drawChart({ progress, width, rtl, dayText, label }: ChartInput):
 
   if (goals.length > 0) {
     parts.push('<g class="series-goal" aria-hidden="true">');
-    if (goals.length > 1) parts.push(`<polyline points="${goals.map((g) => `${px(x(g.day))},${px(y(g.value))}`).join(' ')}"/>`);
-    for (const g of goals) parts.push(`<rect class="goal-point" x="${px(x(g.day) - 3.5)}" y="${px(y(g.value) - 3.5)}" width="7" height="7"/>`);
+    if (goals.length > 1) parts.push(`<path d="${linePath(goals, x, y)}"/>`);
+    // Many goals close together: a square where the goal changes, one square apart at least, and at both ends.
+    const crowded = (right - left) / goals.length < 2 * DENSE_GAP;
+    let lastSquare = -Infinity;
+    goals.forEach((g, i) => {
+      const gx = x(g.day);
+      const end = i === 0 || i === goals.length - 1;
+      if (crowded && !end && (g.value === goals[i - 1].value || gx - lastSquare < SQUARE)) return;
+      lastSquare = gx;
+      parts.push(`<rect class="goal-point" x="${px(gx - SQUARE / 2)}" y="${px(y(g.value) - SQUARE / 2)}" width="${SQUARE}" height="${SQUARE}"/>`);
+    });
     parts.push('</g>');
   }
 
@@ -104,15 +115,39 @@ export function drawChart({ progress, width, rtl, dayText, label }: ChartInput):
   const dense = measured.length > 1 && (right - left) / measured.length < DENSE_GAP;
   const spots = measured.map((p) => ({ x: x(p.day), y: y(p.value) }));
   parts.push(`<g class="series-measured${dense ? ' dense' : ''}" aria-hidden="true">`);
-  measured.forEach((p: Point, i) => {
-    parts.push(`<circle class="measured-point" data-index="${i}" cx="${px(spots[i].x)}" cy="${px(spots[i].y)}" r="${dense ? 1.6 : 4}"/>`);
-  });
+  if (dense) {
+    // Thousands of dots as one path of round-capped marks: one element to lay out, not thousands,
+    // and a dot on the same pixel as one already drawn is left out.
+    const drawn = new Set<number>();
+    let d = '';
+    for (const s of spots) {
+      const key = Math.round(s.x) * 100_000 + Math.round(s.y);
+      if (drawn.has(key)) continue;
+      drawn.add(key);
+      d += `M${px(s.x)} ${px(s.y)}h0`;
+    }
+    parts.push(`<path class="measured-dots" d="${d}"/>`);
+  } else {
+    measured.forEach((_p: Point, i) => {
+      parts.push(`<circle class="measured-point" data-index="${i}" cx="${px(spots[i].x)}" cy="${px(spots[i].y)}" r="4"/>`);
+    });
+  }
   parts.push('</g></svg>');
   return { markup: parts.join(''), spots };
 }
 
+/** A series as a line, with at most one corner per half pixel across: finer corners cannot show. */
 function linePath(trend: readonly TrendPoint[], x: (d: number) => number, y: (v: number) => number): string {
-  return trend.map((t, i) => `${i === 0 ? 'M' : 'L'}${px(x(t.day))} ${px(y(t.value))}`).join('');
+  let d = '';
+  let column = -Infinity;
+  trend.forEach((t, i) => {
+    const tx = x(t.day);
+    const last = i === trend.length - 1;
+    if (!last && i > 0 && Math.round(tx * 2) === column) return;
+    column = Math.round(tx * 2);
+    d += `${i === 0 ? 'M' : 'L'}${px(tx)} ${px(y(t.value))}`;
+  });
+  return d;
 }
 
 /** The measured point nearest to a spot on the chart, within `reach` pixels; none farther off. */

@@ -29,6 +29,9 @@ const RANGE_LABELS: Record<RangeKey, string> = {
   all: 'progress.range.all',
 };
 
+/** The padding of ".progress" on either side, in pixels */
+const PAGE_PADDING = 12;
+
 // The control a keyboard user changed, so that the screen its route builds gives focus back to it.
 let refocus: string | undefined;
 
@@ -67,7 +70,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
   // ---- Loading --------------------------------------------------------------------------------
 
-  /** The field's measured rows, then its goal rows; also the Retry. */
+  /** The field's measured and goal rows, in one read; also the Retry. */
   load(): void {
     const field = this.field;
     if (!field) return;
@@ -87,19 +90,10 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     try {
       database.findFieldHistory(
         field,
-        'dates',
-        (measured) => {
+        (measured, goals) => {
           if (!current()) return;
-          database.findFieldHistory(
-            field,
-            'goals',
-            (goals) => {
-              if (!current()) return;
-              this.clearLoadTimer();
-              this.show(measured, goals);
-            },
-            failed,
-          );
+          this.clearLoadTimer();
+          this.show(measured, goals);
         },
         failed,
       );
@@ -133,7 +127,8 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     if (plot) {
       this.chart = drawChart({
         progress,
-        width: plot.clientWidth || Utils.windowWidth() - 24,
+        // The page's width less its padding: known without a layout, and the chart scales to fit.
+        width: Utils.windowWidth() - 2 * PAGE_PADDING,
         rtl: !isLtr(),
         dayText: (day) => this.dayText(day),
         label: this.chartLabel(progress),

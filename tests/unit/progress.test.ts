@@ -179,16 +179,22 @@ describe('what the screen shows', () => {
 describe('the field history query', () => {
   beforeEach(startDB);
 
-  it('reads one field with its day and units in day order, and names no column it does not know', async () => {
+  it('reads one field of measurements and goals with their days and units, and names no column it does not know', async () => {
     const db = await raw();
     db.exec(`INSERT INTO dates (weight, waist, weightUnit, lengthUnit, date, month, year, photos) VALUES
-      (70, 80, 2, 2, 3, 1, 2026, '[]'), (154, NULL, 1, 1, 1, 1, 2026, '[]'), (NULL, 81, 2, 2, 2, 1, 2026, '[]')`);
-    const rows = await call<Row[]>((done, fail) => database.findFieldHistory('weight', 'dates', done, fail));
-    expect(rows).toEqual([
-      { id: 2, date: 1, month: 1, year: 2026, weight: 154, weightUnit: 1, lengthUnit: 1 },
+      (70, 80, 2, 2, 3, 1, 2026, '[]'), (154, NULL, 1, 1, 1, 1, 2026, '[]'), (NULL, 81, 2, 2, 2, 1, 2026, '[]'),
+      (83.82000000000001, NULL, NULL, 2, 4, 1, 2026, '[]'), ('seventy', NULL, 2, 2, NULL, 1, 2026, '[]'), ('', NULL, 2, 2, 5, 1, 2026, '[]')`);
+    db.exec(`INSERT INTO goals (weight, waist, weightUnit, lengthUnit, date, month, year) VALUES (65, 75, 2, 2, 1, 5, 2026), (NULL, 74, 2, 2, 2, 5, 2026)`);
+    const [measured, goals] = await call<[Row[], Row[]]>((done, fail) => database.findFieldHistory('weight', (m, g) => done([m, g]), fail));
+    // A text where a number belongs comes back as that text, which no chart reads as a value.
+    expect(measured).toEqual([
       { id: 1, date: 3, month: 1, year: 2026, weight: 70, weightUnit: 2, lengthUnit: 2 },
+      { id: 2, date: 1, month: 1, year: 2026, weight: 154, weightUnit: 1, lengthUnit: 1 },
+      { id: 4, date: 4, month: 1, year: 2026, weight: 83.82000000000001, weightUnit: null, lengthUnit: 2 },
+      { id: 5, date: null, month: 1, year: 2026, weight: 'seventy', weightUnit: 2, lengthUnit: 2 },
+      { id: 6, date: 5, month: 1, year: 2026, weight: '', weightUnit: 2, lengthUnit: 2 },
     ]);
-    expect(() => database.findFieldHistory('weight; DROP TABLE dates', 'dates', () => undefined)).toThrow(/unknown entry field/);
-    expect(() => database.findFieldHistory('weight', 'settings', () => undefined)).toThrow(/unknown entry table/);
+    expect(goals).toEqual([{ id: 1, date: 1, month: 5, year: 2026, weight: 65, weightUnit: 2, lengthUnit: 2 }]);
+    expect(() => database.findFieldHistory('weight; DROP TABLE dates', () => undefined)).toThrow(/unknown entry field/);
   });
 });
