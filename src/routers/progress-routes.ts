@@ -15,7 +15,7 @@ export function isValueField(text: unknown): text is ValueField {
 }
 
 /** "#/progress/weight/range/3m" */
-export function progressRoute(field: ValueField, range: RangeKey): string {
+export function progressRoute(field: ValueField, range: RangeKey): `#/progress/${string}` {
   return `#/progress/${field}/range/${range}`;
 }
 
@@ -25,6 +25,6 @@ export function progressEntryRoute(field: ValueField, range: RangeKey, id: numbe
 }
 
 /** The back target of an entry opened from the chart; route texts that are no field or range fall back. */
-export function progressBackRoute(field: string | null | undefined, range: string | null | undefined): string {
+export function progressBackRoute(field: string | null | undefined, range: string | null | undefined): `#/progress${string}` {
   return isValueField(field) ? progressRoute(field, isRange(range) ? range : DEFAULT_RANGE) : '#/progress';
 }

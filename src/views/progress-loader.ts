@@ -12,6 +12,11 @@ type Load = () => Promise<{ ProgressView: new (options: ProgressOptions) => unkn
 
 const loadScreen: Load = () => import('./progress');
 
+/** The progress route's page: built once its code is in. */
+export function progressPage(options: ProgressOptions): void {
+  openProgress(options);
+}
+
 /** Builds the progress screen once its code is in; a route that came meanwhile wins. */
 export function openProgress(options: ProgressOptions, load: Load = loadScreen): void {
   let overtaken = false;
