@@ -125,9 +125,13 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     });
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
-    this.fitToWindow('.calendar');
+    this.resized();
     this.endWait();
     return this;
+  }
+
+  override resized(): void {
+    this.fitToWindow('.calendar');
   }
 
   dayCell(date: number, day: number, now = new Date()): DayCell {

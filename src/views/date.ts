@@ -177,10 +177,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
     const values = this.templateValues();
     this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
-    const width = this.fitToWindow('.date-page');
-    if (!this.isView && width) {
-      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
-    }
+    this.resized();
     this.photos.fill(values.photoRow ? this.model.photoList : []);
     this.saving = false;
     return this;
@@ -385,6 +382,13 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const viewer = this.modal;
     this.model.removePhoto(url);
     if (viewer && this.modal === viewer) this.closeModal();
+  }
+
+  override resized(): void {
+    const width = this.fitToWindow('.date-page');
+    if (!this.isView && width) {
+      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
+    }
   }
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------
