@@ -151,21 +151,24 @@ export class PopinView extends View<PopinOptions> {
       this.giveFocusBack();
     }
 
+    // Those on screen now: a pop-up opened while these fade out is not theirs to take along.
+    const layers = document.querySelectorAll('.overayContent');
+    const popins = document.querySelectorAll('.popin');
     fadeBegan(this);
     bbanimate.go({
-      to: document.querySelectorAll('.overayContent'),
+      to: layers,
       attrs: { opacity: 0 },
       speed: 0.25,
       ease: easeInQuad,
-      onComplete: () => document.querySelectorAll('.overayContent').forEach((el) => el.remove()),
+      onComplete: () => layers.forEach((el) => el.remove()),
     });
     bbanimate.go({
-      to: document.querySelectorAll('.popin'),
+      to: popins,
       attrs: { scale: 0.5, opacity: 0 },
       speed: 0.25,
       ease: easeOutQuad,
       onComplete: () => {
-        document.querySelectorAll('.popin').forEach((el) => el.remove());
+        popins.forEach((el) => el.remove());
         this.remove();
         try {
           done?.();

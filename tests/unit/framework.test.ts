@@ -332,6 +332,15 @@ describe('pop-up', () => {
     expect(opened).toEqual([0, -1]);
   });
 
+  it('takes along only the pop-ups on screen when its fade began', () => {
+    new PopinView({ content: '<p>old</p>' }).render().hide();
+    vi.advanceTimersByTime(100);
+    const later = new PopinView({ content: '<p>new</p>' }).render();
+    vi.advanceTimersByTime(400);
+    expect([...document.querySelectorAll('.popin')]).toEqual([later.el]);
+    expect(document.querySelectorAll('.overayContent')).toHaveLength(1);
+  });
+
   it("runs the owner's handlers in the owner's context", () => {
     const owner = new Owner();
     const popin = owner.open();
