@@ -9,7 +9,7 @@ import { DEFAULT_RANGE, RANGES, isRange, isValueField, progressEntryRoute, progr
 import type { Row } from '../platform/sql/sql';
 import templates from '../templates/progress.hbs';
 import { isLtr } from './bb.menu';
-import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
+import { MobilePageView } from './bb.page';
 import { drawChart, nearestSpot, type Chart } from './progress-chart';
 import type { EventTable } from './view';
 
@@ -48,8 +48,6 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   declare range: RangeKey;
   declare progress: Progress | undefined;
   declare private chart: Chart | undefined;
-  declare private loadNumber: number;
-  declare private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ProgressOptions) {
     super(options);
@@ -62,8 +60,6 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     this.range = isRange(options.range) ? options.range : DEFAULT_RANGE;
     this.progress = undefined;
     this.chart = undefined;
-    this.loadNumber = 0;
-    this.loadTimer = undefined;
     if (this.field) this.load();
     else this.el.innerHTML = templates['progress-no-fields']({});
   }
@@ -74,25 +70,20 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   load(): void {
     const field = this.field;
     if (!field) return;
-    const load = ++this.loadNumber;
-    const current = (): boolean => this.alive && load === this.loadNumber;
+    const current = this.beginLoad(() => failed(new Error('no answer in time')));
     const failed = (error: unknown): void => {
       if (!current()) return;
       console.error('The progress of a field could not be loaded', error);
-      this.loadNumber++;
-      this.clearLoadTimer();
+      this.endLoadTime();
       this.el.innerHTML = templates['progress-failed']({});
       this.endWait();
     };
-    this.startWait();
-    this.clearLoadTimer();
-    this.loadTimer = setTimeout(() => failed(new Error('no answer in time')), LOAD_TIMEOUT_MS);
     try {
       database.findFieldHistory(
         field,
         (measured, goals) => {
           if (!current()) return;
-          this.clearLoadTimer();
+          this.endLoadTime();
           this.show(measured, goals);
         },
         failed,
@@ -123,21 +114,24 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
       message: message && Utils.translate(message),
       hasGoals: progress.goals.length > 0,
     });
-    const plot = this.el.querySelector<HTMLElement>('.progress-plot');
-    if (plot) {
-      this.chart = drawChart({
-        progress,
-        // The page's width less its padding: known without a layout, and the chart scales to fit.
-        width: Utils.windowWidth() - 2 * PAGE_PADDING,
-        rtl: !isLtr(),
-        dayText: (day) => this.dayText(day),
-        label: this.chartLabel(progress),
-      });
-      plot.innerHTML = this.chart.markup;
-    }
+    this.drawPlot();
     this.endWait();
     this.giveFocusBack();
     return this;
+  }
+
+  private drawPlot(): void {
+    const plot = this.el.querySelector<HTMLElement>('.progress-plot');
+    if (!plot || !this.progress) return;
+    this.chart = drawChart({
+      progress: this.progress,
+      // The page's width less its padding: known without a layout, and the chart scales to fit.
+      width: Utils.windowWidth() - 2 * PAGE_PADDING,
+      rtl: !isLtr(),
+      dayText: (day) => this.dayText(day),
+      label: this.chartLabel(this.progress),
+    });
+    plot.innerHTML = this.chart.markup;
   }
 
   private summary(progress: Progress): { kind: string; text: string }[] {
@@ -245,14 +239,9 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     button.textContent = Utils.translate(open ? 'progress.hide-table' : 'progress.show-table');
   }
 
-  private clearLoadTimer(): void {
-    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-  }
-
-  override remove(): this {
-    this.clearLoadTimer();
-    return super.remove();
+  /** A new window width draws the chart again to fit it; the rest of the screen stays. */
+  override resized(): void {
+    this.drawPlot();
   }
 }
 

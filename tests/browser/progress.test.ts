@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './a11y';
 import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
@@ -81,6 +82,7 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const summary = await page.locator('.progress-summary-line').allInnerTexts();
     expect(summary[1]).toMatch(/^Change: -\d+(\.\d+)? Kilograms$/);
     expect(summary[2]).toMatch(/^at this rate: \d+\/\d+\/\d\d$/);
+    await expectNoAxeViolations(page, 'progress (en)');
 
     await page.locator('.progress-range[data-range="1m"]').click();
     await expect.poll(() => page.url()).toContain('#/progress/weight/range/1m');
@@ -133,6 +135,7 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const links = await page.locator('#progress-table .measured-row a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
     expect(links).toEqual(ids.slice(0, 5).map((id) => `#/progress/weight/range/all/measurement/${id}`));
     await noNaN(page);
+    await expectNoAxeViolations(page, 'progress table (en)');
 
     await page.keyboard.press('Space');
     expect(await page.locator('#progress-table').isVisible()).toBe(false);
@@ -160,6 +163,9 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const xs = await points(page).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('cx'))));
     expect(xs[0]).toBeLessThan(xs[4]);
     await noNaN(page);
+    await expectNoAxeViolations(page, 'progress (he)');
+    await page.locator('#progress-table-toggle').click();
+    await expectNoAxeViolations(page, 'progress table (he)');
     expect(errors).toEqual([]);
     await context.close();
   });
