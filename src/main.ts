@@ -13,6 +13,7 @@ import './views/compare';
 import './views/settings';
 import './views/measurement';
 import './views/goal';
+import './views/products';
 import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
