@@ -1,24 +1,17 @@
 import './styles/base.css';
 import './styles/framework.css';
 import './styles/services.css';
-import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
-import './views/calendar';
-import './views/compare';
-import './views/settings';
-import './views/measurement';
-import './views/goal';
-import './views/products';
 import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
 keepAppOffline(showUpdateNotice);
-Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
+Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare } satisfies Partial<typeof app>);
 init({ startRouter });

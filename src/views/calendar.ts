@@ -2,7 +2,7 @@ import '../styles/calendar.css';
 import { app } from '../app';
 import { DatesList } from '../collections/datesList';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { screens, type CalendarOptions, type CalendarType } from '../routers/screens';
+import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
 import {
@@ -118,11 +118,15 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     });
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
+    this.resized();
+    this.endWait();
+    return this;
+  }
+
+  override resized(): void {
     const width = Utils.windowWidth();
     const calendar = this.el.querySelector<HTMLElement>('.calendar');
     if (calendar && width) calendar.style.width = `${width}px`;
-    this.endWait();
-    return this;
   }
 
   dayCell(date: number, day: number, now = new Date()): DayCell {
@@ -187,4 +191,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   }
 }
 
-screens.calendar = (options) => new CalendarView(options);
+export function calendarPage(options: CalendarOptions): CalendarView {
+  return new CalendarView(options);
+}

@@ -3,7 +3,7 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { counts, DateModel } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
-import { screens, type CompareOptions } from '../routers/screens';
+import type { CompareOptions } from '../routers/page-options';
 import templates from '../templates/compare.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
@@ -115,15 +115,19 @@ export class CompareView extends MobilePageView<CompareOptions> {
     if (!firstDate || !secondDate) return this;
     const format = app.settings.get('dateFormat');
     this.el.innerHTML = templates['compare-main']({ firstDay: firstDate.dateFormatted(format), secondDay: secondDate.dateFormatted(format) });
-    const width = Utils.windowWidth();
-    const page = this.el.querySelector<HTMLElement>('.compare');
-    if (page && width) page.style.width = `${width}px`;
+    this.resized();
     for (const field of VALUE_FIELDS) {
       if (counts(firstDate.get(field)) || counts(secondDate.get(field))) this.addCompareInput(field);
     }
     if (firstDate.photoList.length > 0 || secondDate.photoList.length > 0) this.addComparePhoto();
     this.endWait();
     return this;
+  }
+
+  override resized(): void {
+    const width = Utils.windowWidth();
+    const page = this.el.querySelector<HTMLElement>('.compare');
+    if (page && width) page.style.width = `${width}px`;
   }
 
   addCompareInput(field: ValueField): void {
@@ -230,4 +234,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
   }
 }
 
-screens.compare = (options) => new CompareView(options);
+export function comparePage(options: CompareOptions): CompareView {
+  return new CompareView(options);
+}

@@ -3,7 +3,7 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { counts, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
-import type { EntryOptions } from '../routers/screens';
+import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
@@ -186,12 +186,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
     const values = this.templateValues();
     this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
-    const width = Utils.windowWidth();
-    if (!this.isView && width) {
-      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
-    }
-    const page = this.el.querySelector<HTMLElement>('.date-page');
-    if (page && width) page.style.width = `${width}px`;
+    this.resized();
     this.shownPhotos = values.photoRow ? [...this.model.photoList] : [];
     this.appendPhotos();
     this.saving = false;
@@ -494,6 +489,15 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const viewer = this.modal;
     this.model.removePhoto(url);
     if (viewer && this.modal === viewer) this.closeModal();
+  }
+
+  override resized(): void {
+    const width = Utils.windowWidth();
+    if (!this.isView && width) {
+      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
+    }
+    const page = this.el.querySelector<HTMLElement>('.date-page');
+    if (page && width) page.style.width = `${width}px`;
   }
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------

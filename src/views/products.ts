@@ -5,7 +5,6 @@ import { getMultipleItemsParams, marketplaceConfig, type MarketplaceConfig } fro
 import type { Product } from '../models/product';
 import { NO_CONNECTION } from '../platform/network/network';
 import { platform } from '../platform/index';
-import { screens } from '../routers/screens';
 import templates from '../templates/products.hbs';
 import { MobilePageView } from './bb.page';
 import { ProductView } from './product';
@@ -161,4 +160,7 @@ export class ProductsView extends MobilePageView {
   }
 }
 
-screens.products = () => new ProductsView();
+/** The page of the route "#/products". */
+export function productsPage(): ProductsView {
+  return new ProductsView();
+}

@@ -9,9 +9,7 @@ import { Product } from '../../src/models/product';
 import { requestAddress } from '../../src/platform/http/http';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { screens } from '../../src/routers/screens';
-import { answerItems, MAX_PRODUCTS, OFFLINE_WAIT_MS, type ProductsView } from '../../src/views/products';
-import '../../src/views/products';
+import { answerItems, MAX_PRODUCTS, OFFLINE_WAIT_MS, productsPage } from '../../src/views/products';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 
 // The products screen on the memory device: its request, its reading of the answer, its rows.
@@ -135,7 +133,7 @@ describe('a product', () => {
 });
 
 describe('the screen', () => {
-  const open = () => screens.products!() as ProductsView;
+  const open = () => productsPage();
 
   it('asks once and draws the rows in the answer order, with the top text', async () => {
     open();

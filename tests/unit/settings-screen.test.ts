@@ -6,11 +6,9 @@ import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { screens } from '../../src/routers/screens';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
-import '../../src/views/settings';
-import type { SettingsView } from '../../src/views/settings';
+import { settingsPage, type SettingsView } from '../../src/views/settings';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows, startDB } from './db-helpers';
 
@@ -31,7 +29,7 @@ let navigated: string[];
 
 /** The route "#/settings" as the router runs it: a copy of the settings in force, drawn at once. */
 function openSettings(): SettingsView {
-  return screens.settings!({ model: app.settings.clone() }).render() as SettingsView;
+  return settingsPage({ model: app.settings.clone() }).render();
 }
 
 function buildBars(): void {
