@@ -10,6 +10,7 @@ import type { CameraService } from './camera/camera';
 import type { NetworkState } from './network/network';
 import type { HttpClient } from './http/http';
 import type { SystemBrowser } from './browser/browser';
+import type { DownloadService } from './downloads/downloads';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -26,6 +27,7 @@ export interface Platform {
   network?: NetworkState;
   http?: HttpClient;
   browser?: SystemBrowser;
+  downloads?: DownloadService;
 }
 
 let current: Platform | undefined;

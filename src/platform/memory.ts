@@ -11,6 +11,7 @@ import { MemoryCamera } from './camera/memory';
 import { MemoryNetworkState } from './network/memory';
 import { MemoryHttpClient } from './http/memory';
 import { MemorySystemBrowser } from './browser/memory';
+import { MemoryDownloads } from './downloads/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   network: MemoryNetworkState;
   http: MemoryHttpClient;
   browser: MemorySystemBrowser;
+  downloads: MemoryDownloads;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -43,5 +45,6 @@ export function memoryPlatform(): MemoryPlatform {
     network: new MemoryNetworkState(),
     http: new MemoryHttpClient(),
     browser: new MemorySystemBrowser(),
+    downloads: new MemoryDownloads(),
   };
 }

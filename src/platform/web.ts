@@ -11,6 +11,7 @@ import { WebCamera } from './camera/web';
 import { WebNetworkState } from './network/web';
 import { WebHttpClient } from './http/web';
 import { WebSystemBrowser } from './browser/web';
+import { WebDownloads } from './downloads/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -29,5 +30,6 @@ export function webPlatform(): Platform {
     network: new WebNetworkState(),
     http: new WebHttpClient(),
     browser: new WebSystemBrowser(),
+    downloads: new WebDownloads(),
   };
 }
