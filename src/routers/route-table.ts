@@ -5,6 +5,7 @@ import { comparePage } from '../views/compare';
 import { emptyPage } from '../views/empty-page';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
+import { productsPage } from '../views/products';
 import { progressPage } from '../views/progress-loader';
 import { settingsPage } from '../views/settings';
 import type { DrawnScreen, EntryOptions } from './page-options';
@@ -103,7 +104,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     back: '#/compare',
     page: ([firstModelId, secondModelId]) => comparePage({ firstModelId: text(firstModelId), secondModelId: text(secondModelId) }),
   },
-  { pattern: 'products', name: 'products', title: 'toolbar.title.products', back: null, page: emptyPage },
+  { pattern: 'products', name: 'products', title: 'toolbar.title.products', back: null, page: () => productsPage() },
   { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', back: null, page: () => backupPage() },
   {
     pattern: 'reminder',
