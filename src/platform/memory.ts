@@ -8,6 +8,9 @@ import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryNetworkState } from './network/memory';
+import { MemoryHttpClient } from './http/memory';
+import { MemorySystemBrowser } from './browser/memory';
 import { MemoryDownloads } from './downloads/memory';
 import { MemoryPrefs } from './prefs/memory';
 import { MemoryPersistence } from './persistence/memory';
@@ -23,6 +26,9 @@ export interface MemoryPlatform extends Platform {
   wait: MemoryWaitDialog;
   toast: MemoryToast;
   camera: MemoryCamera;
+  network: MemoryNetworkState;
+  http: MemoryHttpClient;
+  browser: MemorySystemBrowser;
   downloads: MemoryDownloads;
   prefs: MemoryPrefs;
   persistence: MemoryPersistence;
@@ -40,6 +46,9 @@ export function memoryPlatform(): MemoryPlatform {
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
+    network: new MemoryNetworkState(),
+    http: new MemoryHttpClient(),
+    browser: new MemorySystemBrowser(),
     downloads: new MemoryDownloads(),
     prefs: new MemoryPrefs(),
     persistence: new MemoryPersistence(),

@@ -8,6 +8,9 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebNetworkState } from './network/web';
+import { WebHttpClient } from './http/web';
+import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
 import { WebPrefs } from './prefs/web';
 import { WebPersistence } from './persistence/web';
@@ -26,6 +29,9 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    network: new WebNetworkState(),
+    http: new WebHttpClient(),
+    browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
     prefs: new WebPrefs(),
     persistence: new WebPersistence(),
