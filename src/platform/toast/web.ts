@@ -1,4 +1,4 @@
-import type { ToastService } from './toast';
+import type { ToastAction, ToastService } from './toast';
 
 /** How long a short toast stays, in milliseconds */
 export const SHORT_TOAST_MS = 2000;
@@ -15,6 +15,26 @@ export class WebToast implements ToastService {
     el.textContent = text;
     document.body.append(el);
     this.current = { el, timer: setTimeout(() => this.dismiss(), SHORT_TOAST_MS) };
+  }
+
+  showWithAction(text: string, action: ToastAction, durationMs: number): void {
+    this.dismiss();
+    const el = document.createElement('div');
+    el.className = 'toast toast-with-action';
+    el.setAttribute('role', 'status');
+    const message = document.createElement('span');
+    message.textContent = text;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'toast-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.dismiss();
+      action.run();
+    });
+    el.append(message, button);
+    document.body.append(el);
+    this.current = { el, timer: setTimeout(() => this.dismiss(), durationMs) };
   }
 
   private dismiss(): void {
