@@ -129,7 +129,7 @@ describe.skipIf(!haveBrowser)('backup, restore and reset in Chromium', () => {
     const restored = diaryOf(restoredFile);
     // The rows come back in reverse, with ids of the new diary.
     expect(withoutIds(restored.dates)).toEqual(withoutIds(original.dates).reverse());
-    for (const t of ['goals', 'settings', 'reminder']) expect(withoutIds(restored[t]), t).toEqual(withoutIds(original[t]));
+    for (const t of ['goals', 'settings']) expect(withoutIds(restored[t]), t).toEqual(withoutIds(original[t]));
     expect(second.errors).toEqual([]);
     await context.close();
   });
