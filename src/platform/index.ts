@@ -7,6 +7,8 @@ import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
+import type { NotificationService } from './notifications/notifications';
+import type { TimePicker } from './time-picker/time-picker';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -20,6 +22,8 @@ export interface Platform {
   wait?: WaitDialog;
   toast?: ToastService;
   camera?: CameraService;
+  notifications?: NotificationService;
+  timePicker?: TimePicker;
 }
 
 let current: Platform | undefined;

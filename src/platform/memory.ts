@@ -8,6 +8,8 @@ import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { MemoryTimePicker } from './time-picker/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   wait: MemoryWaitDialog;
   toast: MemoryToast;
   camera: MemoryCamera;
+  notifications: MemoryNotifications;
+  timePicker: MemoryTimePicker;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -34,5 +38,7 @@ export function memoryPlatform(): MemoryPlatform {
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
+    notifications: new MemoryNotifications(),
+    timePicker: new MemoryTimePicker(),
   };
 }

@@ -8,6 +8,8 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebNotifications } from './notifications/web';
+import { WebTimePicker } from './time-picker/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -23,5 +25,7 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    notifications: new WebNotifications(),
+    timePicker: new WebTimePicker(),
   };
 }
