@@ -4,6 +4,7 @@ import './styles/services.css';
 import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
+import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
@@ -18,5 +19,5 @@ import { init, iosCompatible, loadSettings, setDirection, startDB } from './star
 
 installPlatform(webPlatform());
 keepAppOffline();
-Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare });
+Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare, setLongTimeNoSeeNotification });
 init({ startRouter });
