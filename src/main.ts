@@ -1,7 +1,6 @@
 import './styles/base.css';
 import './styles/framework.css';
 import './styles/services.css';
-import './database/sync';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
 import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
@@ -9,15 +8,21 @@ import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
-import './views/calendar';
-import './views/compare';
-import './views/settings';
-import './views/measurement';
-import './views/goal';
+import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
-keepAppOffline();
-Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare, setLongTimeNoSeeNotification });
+keepAppOffline(showUpdateNotice);
+Object.assign(app, {
+  isDevice: false,
+  Utils,
+  init,
+  startDB,
+  loadSettings,
+  setDirection,
+  iosCompatible,
+  versionCompare,
+  setLongTimeNoSeeNotification,
+} satisfies Partial<typeof app>);
 init({ startRouter });

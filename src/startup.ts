@@ -1,8 +1,11 @@
 import { app } from './app';
 import { database } from './database/database';
+import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
 import { SqlOpenError } from './platform/sql/sql';
+import { readDateFormatFrom } from './libs/bbUtils/files';
+import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { registerTemplateFunctions } from './views/template-functions';
 import { showStartupProblem, showStorageNotice } from './views/startup-notice';
@@ -23,6 +26,8 @@ let started = false;
 export function init(startHooks: StartHooks): void {
   hooks = startHooks;
   started = false;
+  installRecordSync();
+  readDateFormatFrom(() => app.settings?.get('dateFormat'));
   const device = platform().device;
   device.onReady(() => {
     app.isDevice = true;
@@ -57,19 +62,13 @@ export function loadSettings(row?: Record<string, unknown>): void {
   setDirection();
   app.Utils.setLanguage(app.settings.get('lang'), () => {
     if (database.db?.persistence === 'none') showStorageNotice();
-    (app.setLongTimeNoSeeNotification as (() => void) | undefined)?.();
+    app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();
   });
 }
 
 export function setDirection(): void {
-  const lang = app.settings?.get('lang');
-  const direction = app.Utils.getDirection(lang);
-  document.body.classList.remove('ltr', 'rtl');
-  document.body.classList.add(direction);
-  // The browser's own bidi handling and screen readers follow these.
-  document.documentElement.dir = direction;
-  document.documentElement.lang = typeof lang === 'string' && /^[a-z]{2}$/.test(lang) ? lang : 'en';
+  applyDirection(app.settings?.get('lang'));
 }
 
 export function iosCompatible(): void {

@@ -2,7 +2,7 @@ import { platform } from '../platform/index';
 import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
 import { Migrator } from './migrator';
-import { step1, step2 } from './schema';
+import { step1, step2, versionOnFile } from './schema';
 
 // The app's one database and every query on it. Each operation is its own transaction; values
 // are always bound, never written into the statement.
@@ -75,6 +75,7 @@ function startDB(done: () => void, fail?: (error: unknown) => void): void {
       migrator.whenDone(done);
       migrator.migration(1, step1);
       migrator.migration(2, step2);
+      migrator.recoverVersionWith(versionOnFile);
       migrator.execute();
     },
     (e) => {

@@ -6,6 +6,12 @@ import type { SqlDatabase, SqlError, SqlTransaction } from '../platform/sql/sql'
 
 export type MigrationStep = (tx: SqlTransaction) => void;
 
+/**
+ * Works out, inside the open transaction, which version the tables on file show, for a version
+ * row that cannot be read. It answers 0 only when starting afresh loses nothing.
+ */
+export type VersionProbe = (tx: SqlTransaction, answer: (version: number) => void) => void;
+
 const ONCE = 'Migrator is only valid once -- create a new one if you want to do another migration.';
 
 export class Migrator {
@@ -20,11 +26,17 @@ export class Migrator {
   private debugLevel = Migrator.DEBUG_NONE;
   private begun = false;
   private reported = false;
+  private probe: VersionProbe = (_tx, answer) => answer(0);
 
   constructor(private readonly db: SqlDatabase) {}
 
   migration(number: number, step: MigrationStep): void {
     this.steps.set(number, step);
+  }
+
+  /** How to read the schema's version from its tables when the version row is missing or damaged. */
+  recoverVersionWith(probe: VersionProbe): void {
+    this.probe = probe;
   }
 
   setDebugLevel(level: number): void {
@@ -53,10 +65,14 @@ export class Migrator {
               tx1.executeSql(
                 'select version from _migrator_schema',
                 [],
-                (_tx2, r) => {
-                  const version = Number(r.rows[0]?.version ?? 0);
-                  this.log(Migrator.DEBUG_HIGH, 'Existing database present, migrating from %d', version);
-                  this.startSteps(version);
+                (tx2, r) => {
+                  const version = r.rows[0]?.version;
+                  if (typeof version === 'number' && Number.isInteger(version) && version >= 0) {
+                    this.log(Migrator.DEBUG_HIGH, 'Existing database present, migrating from %d', version);
+                    this.startSteps(version);
+                  } else {
+                    this.recover(tx2);
+                  }
                 },
                 (_t, e) => this.fail('Unrecoverable error resolving schema version: %o', e),
               );
@@ -89,6 +105,35 @@ export class Migrator {
     return this;
   }
 
+  // A version row that is missing, NULL or not a number would run step 1 again, and step 1 drops
+  // the entry tables: the version is taken from the tables instead and written back.
+  private recover(tx: SqlTransaction): void {
+    this.probe(tx, (version) => {
+      this.writeVersion(
+        tx,
+        version,
+        () => {
+          this.log(Migrator.DEBUG_HIGH, 'Version row unreadable, the tables show version %d', version);
+          this.startSteps(version);
+        },
+        (e) => this.fail('Unrecoverable error resolving schema version: %o', e),
+      );
+    });
+  }
+
+  /** Sets the version row, inserting it when the table holds none. */
+  private writeVersion(tx: SqlTransaction, version: number, done: (tx: SqlTransaction) => void, fail: (e: SqlError) => void): void {
+    tx.executeSql(
+      'update _migrator_schema set version = ?',
+      [version],
+      (tx1, r) => {
+        if (r.rowsAffected > 0) done(tx1);
+        else tx1.executeSql('insert into _migrator_schema values(?)', [version], (tx2) => done(tx2), (_t, e) => fail(e));
+      },
+      (_t, e) => fail(e),
+    );
+  }
+
   private startSteps(from: number): void {
     this.state = 1;
     this.log(Migrator.DEBUG_LOW, 'Main Migrator starting.');
@@ -112,16 +157,16 @@ export class Migrator {
     let versionSet = false;
     this.db.transaction(
       (tx) => {
-        tx.executeSql(
-          'update _migrator_schema set version = ?',
-          [n],
+        this.writeVersion(
+          tx,
+          n,
           (tx1) => {
             versionSet = true;
             this.log(Migrator.DEBUG_HIGH, 'Beginning migration %d', n);
             step(tx1);
             this.log(Migrator.DEBUG_HIGH, 'Completed migration %d', n);
           },
-          (_t, e) => {
+          (e) => {
             this.fail('Error!: %o (while upgrading to %s from %s)', e, String(n), from);
           },
         );

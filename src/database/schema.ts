@@ -1,4 +1,4 @@
-import type { MigrationStep } from './migrator';
+import type { MigrationStep, VersionProbe } from './migrator';
 
 // The app's schema, version 2. Step 1 makes the entry and settings tables, step 2 the reminder.
 
@@ -21,5 +21,32 @@ export const step2: MigrationStep = (tx) => {
   tx.executeSql('DROP TABLE IF EXISTS reminder');
   tx.executeSql(
     'CREATE TABLE IF NOT EXISTS reminder ( id INTEGER PRIMARY KEY AUTOINCREMENT, reminderVersion INTEGER UNIQUE,enable INTEGER,dow INTEGER,hour INTEGER,minute VARCHAR(16))',
+  );
+};
+
+/** The tables each step makes, by step. */
+const STEP_TABLES = [['dates', 'goals', 'settings'], ['reminder']] as const;
+
+/**
+ * The version the tables show: the last step whose tables all exist. Tables that hold no rows
+ * lose nothing when made again, so with every table empty the answer is 0 and the schema starts
+ * afresh.
+ */
+export const versionOnFile: VersionProbe = (tx, answer) => {
+  const names = STEP_TABLES.flat();
+  tx.executeSql(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
+    names,
+    (tx1, r) => {
+      const present = new Set(r.rows.map((row) => String(row.name)));
+      let shown = 0;
+      while (shown < STEP_TABLES.length && STEP_TABLES[shown].every((t) => present.has(t))) shown++;
+      const held = names.filter((t) => present.has(t));
+      if (held.length === 0) return answer(0);
+      // The names come from the list above, never from the file.
+      tx1.executeSql(`SELECT ${held.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS rows`, [], (_tx2, c) =>
+        answer(c.rows[0]?.rows ? shown : 0),
+      );
+    },
   );
 };

@@ -45,4 +45,7 @@ export function entrySync(method: SyncMethod, subject: unknown, options: SyncOpt
   }
 }
 
-defaultSync.handler = entrySync;
+/** Makes the diary the storage of every record and collection that brings no sync of its own. */
+export function installRecordSync(): void {
+  defaultSync.handler = entrySync;
+}

@@ -1,7 +1,8 @@
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { Model } from '../libs/record/model';
 import { camera } from './camera';
-import { LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
+import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
+import type { SyncMethod } from '../libs/record/sync';
 
 // A measurement entry: what the user measured on one day, in the units it was typed in.
 
@@ -28,6 +29,7 @@ export interface EntryAttributes extends Record<ValueField, Value> {
 export class DateModel extends Model<EntryAttributes> {
   constructor(attributes: Partial<EntryAttributes> | Record<string, unknown> = {}) {
     super(attributes as Partial<EntryAttributes>);
+    this.set(readUnits(this.attributes), { silent: true });
     if (this.get('table') === 'dates') {
       if (!Array.isArray(this.get('photos'))) this.photosConverFromJSON();
       else camera.setSavedPhotos(this.photoList);
@@ -49,6 +51,11 @@ export class DateModel extends Model<EntryAttributes> {
       canTakePhoto: true,
       photos: [],
     };
+  }
+
+  override parse(response: unknown, method: SyncMethod): Partial<EntryAttributes> | undefined {
+    const values = super.parse(response, method);
+    return values && method === 'read' ? { ...values, ...readUnits(values) } : values;
   }
 
   /** The photo list as a list, whatever the attribute holds. */
@@ -115,6 +122,14 @@ export class DateModel extends Model<EntryAttributes> {
   revertPhotos(): void {
     this.set('photos', camera.reverToSavedPhotos(), { silent: true });
   }
+}
+
+/** A row's unit codes as the entry reads them: one the app does not know is the default unit. */
+function readUnits(values: Partial<EntryAttributes>): Partial<EntryAttributes> {
+  const units: Partial<EntryAttributes> = {};
+  if ('weightUnit' in values) units.weightUnit = knownUnit(values.weightUnit);
+  if ('lengthUnit' in values) units.lengthUnit = knownUnit(values.lengthUnit);
+  return units;
 }
 
 export function parsePhotoList(text: string): string[] {

@@ -32,3 +32,8 @@ export function unitKey(field: ValueField, weightUnit: unknown, lengthUnit: unkn
   if (field === 'weight') return weightUnit === 1 ? 'common.pounds' : 'common.kilograms';
   return lengthUnit === 1 ? 'common.inches' : 'common.centimeters';
 }
+
+/** A stored unit code as the app reads it: 2 where it says 2, else the default unit 1. */
+export function knownUnit(code: unknown): 1 | 2 {
+  return code === 2 || code === '2' ? 2 : 1;
+}

@@ -2,7 +2,7 @@ import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { Model } from '../libs/record/model';
 import type { SyncMethod, SyncOptions } from '../libs/record/sync';
-import { FIELD_KEYS, type FieldSet } from './fields';
+import { FIELD_KEYS, knownUnit, type FieldSet } from './fields';
 
 // The user's choices. One record is in force (app.settings); the settings screen edits a copy.
 
@@ -23,6 +23,8 @@ export class Settings extends Model<SettingsAttributes> {
 
   constructor(row?: Partial<SettingsAttributes> | Record<string, unknown> | null) {
     super((row ?? {}) as Partial<SettingsAttributes>);
+    // A code the app does not know would show values under the wrong unit name.
+    this.set({ weightUnit: knownUnit(this.get('weightUnit')), lengthUnit: knownUnit(this.get('lengthUnit')) }, { silent: true });
     this.fieldsConverFromJSON();
     this.on('change:fields', () => this.fieldsConverFromJSON());
     this.on('sync', () => this.resetRevert());
@@ -50,18 +52,20 @@ export class Settings extends Model<SettingsAttributes> {
 
   fieldsConverFromJSON(): void {
     const f = this.get('fields');
-    if (typeof f !== 'string') return;
+    if (typeof f === 'object' && f !== null && !Array.isArray(f)) return;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(f);
+      parsed = typeof f === 'string' ? JSON.parse(f) : undefined;
     } catch {
       parsed = undefined;
     }
-    // A stored set that cannot be read offers nothing rather than stopping start-up.
-    const set: FieldSet = {};
+    // A stored set that cannot be read, or that offers no field at all, would leave an empty
+    // form without a word: every field is offered instead.
+    let set: FieldSet = {};
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       for (const [k, v] of Object.entries(parsed)) (set as Record<string, unknown>)[k] = v;
     }
+    if (!FIELD_KEYS.some((k) => set[k] === true)) set = this.defaults().fields as FieldSet;
     this.set('fields', set, { silent: true });
   }
 

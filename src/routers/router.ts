@@ -7,32 +7,10 @@ import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
 import { MobileTopbarView } from '../views/bb.topbar';
 import { Router, type FilterMap, type Params } from './bb-route-filter';
-import { clampToCurrentMonth, goalsMonth } from './routes';
-import { screens, type EntryOptions } from './screens';
+import { ROUTE_TABLE, type RouteRow } from './route-table';
 
-// The app's routes. Every route first lets the shown screen go and makes sure the bars exist,
-// then sets the title and the back action and builds its screen, then reports a page view.
-
-type Param = string | null | undefined;
-
-/** In matching order: the first pattern that matches the fragment runs. */
-const ROUTES: readonly (readonly [pattern: string, handler: string])[] = [
-  ['', 'measurements'],
-  ['measurements(/year/:year)(/month/:month)', 'measurements'],
-  ['measurement/new/:date/:month/:year', 'newMeasurement'],
-  ['measurement/:id', 'openMeasurement'],
-  ['goals(/year/:year)(/month/:month)', 'goals'],
-  ['goal/new/:date/:month/:year', 'newGoal'],
-  ['goal/:id', 'openGoal'],
-  ['settings', 'settings'],
-  ['compare', 'compareCalendarFirst'],
-  ['compare/year/:year/month/:month', 'compareCalendarFirst'],
-  ['compare/year/:calendarYear/month/:calendarMonth/firstId/:firstModelId', 'compareCalendarSecond'],
-  ['compare/firstId/:firstModelId/secondId/:secondModelId', 'compareDate'],
-  ['products', 'products'],
-  ['backups', 'backups'],
-  ['reminder', 'reminder'],
-];
+// The app's router. Every route first lets the shown screen go and makes sure the bars exist,
+// then sets the title and the back action of its row and builds its page, then reports a page view.
 
 class AppRouter extends Router {
   override before: FilterMap = new Map([
@@ -46,9 +24,9 @@ class AppRouter extends Router {
   ]);
   override after: FilterMap = new Map([['*any', 'analytics']]);
 
-  constructor() {
+  constructor(table: readonly RouteRow[]) {
     super();
-    for (const [pattern, handler] of ROUTES) this.route(pattern, handler);
+    for (const row of table) this.route(row.pattern, row.name, (...params) => open(row, params));
   }
 
   /** Builds the top bar and the side menu when the context has none (first route, new language). */
@@ -67,100 +45,32 @@ class AppRouter extends Router {
     if (!app.analytics) app.analytics = new Analytics();
     app.analytics.trackPage(fragment);
   }
-
-  // ---- Calendars ------------------------------------------------------------------------------
-
-  measurements(year?: Param, month?: Param): void {
-    this.title('toolbar.menu.measurements');
-    app.topbar!.removeBackAction();
-    screens.calendar?.({ type: 'dates', ...clampToCurrentMonth(year, month) });
-  }
-
-  goals(year?: Param, month?: Param): void {
-    this.title('toolbar.menu.goals');
-    app.topbar!.removeBackAction();
-    screens.calendar?.({ type: 'goals', ...goalsMonth(year, month) });
-  }
-
-  compareCalendarFirst(year?: Param, month?: Param): void {
-    this.title('toolbar.title.compare');
-    app.topbar!.removeBackAction();
-    screens.calendar?.({ type: 'compare', ...clampToCurrentMonth(year, month) });
-  }
-
-  compareCalendarSecond(calendarYear: string, calendarMonth: string, firstModelId: string): void {
-    this.title('toolbar.title.compare');
-    app.topbar!.setBackAction('#/compare');
-    screens.calendar?.({ type: 'compare', ...clampToCurrentMonth(calendarYear, calendarMonth), firstModelId });
-  }
-
-  // ---- Entries --------------------------------------------------------------------------------
-
-  newMeasurement(date: string, month: string, year: string): void {
-    app.topbar!.setBackAction('#/measurements');
-    screens.measurement?.({ date, month, year, ...units() });
-  }
-
-  openMeasurement(id: string): void {
-    app.topbar!.setBackAction('#/measurements');
-    screens.measurement?.({ modelId: id, ...units() });
-  }
-
-  newGoal(date: string, month: string, year: string): void {
-    app.topbar!.setBackAction('#/goals');
-    screens.goal?.({ date, month, year, ...units() });
-  }
-
-  openGoal(id: string): void {
-    app.topbar!.setBackAction('#/goals');
-    screens.goal?.({ modelId: id, ...units() });
-  }
-
-  compareDate(firstModelId: string, secondModelId: string): void {
-    this.title('toolbar.title.compare');
-    app.topbar!.setBackAction('#/compare');
-    screens.compare?.({ firstModelId, secondModelId });
-  }
-
-  // ---- The other screens ----------------------------------------------------------------------
-
-  settings(): void {
-    app.topbar!.setBackAction('#/measurements');
-    this.title('toolbar.menu.settings');
-    screens.settings?.({ model: app.settings.clone() }).render();
-  }
-
-  products(): void {
-    this.title('toolbar.title.products');
-    app.topbar!.removeBackAction();
-    screens.products?.();
-  }
-
-  backups(): void {
-    this.title('toolbar.title.backups');
-    app.topbar!.removeBackAction();
-    screens.backups?.();
-  }
-
-  reminder(): void {
-    app.topbar!.setBackAction('#/measurements');
-    this.title('toolbar.menu.reminder');
-    screens.reminder?.().render();
-  }
-
-  private title(key: string): void {
-    app.topbar!.changeTitle(Utils.translate(key), false);
-  }
 }
 
-/** Entries are shown in the units of the settings in force. */
-function units(): Pick<EntryOptions, 'currWeightUnit' | 'currLengthUnit'> {
-  return { currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') };
+function open(row: RouteRow, params: Params): void {
+  // The before filter has built the bars.
+  const topbar = app.topbar!;
+  const title = () => {
+    if (row.title) topbar.changeTitle(Utils.translate(row.title), false);
+  };
+  const back = () => {
+    if (row.back) topbar.setBackAction(row.back);
+    else topbar.removeBackAction();
+  };
+  if (row.backFirst) {
+    back();
+    title();
+  } else {
+    title();
+    back();
+  }
+  if (row.drawAtOnce) row.page(params).render();
+  else row.page(params);
 }
 
 /** Creates the router, runs the route of the current hash and follows the hash from now on. */
 export function init(): void {
-  const router = new AppRouter();
+  const router = new AppRouter(ROUTE_TABLE);
   app.router = router;
   router.history.start();
   platform().device.hideSplash();

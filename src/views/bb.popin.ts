@@ -5,6 +5,9 @@ import { View, type EventTable } from './view';
 // The modal pop-up: a dialog over a black dimming layer, both on the document body so that
 // emptying "#content" leaves them alone. The owner renders the content and names the handlers
 // of the controls inside it; they run in the owner's context.
+//
+// While it is open the pop-up holds the keyboard: it takes focus, Tab goes round inside it, the
+// page behind it is inert, and on closing the focus goes back where it came from.
 
 export const DIALOG_Z = 9999;
 export const LAYER_Z = 9998;
@@ -22,6 +25,39 @@ export interface PopinOptions {
   /** "fullscreen" or "add-photo-modal". */
   cssClass?: string;
   owner?: PopinOwner;
+  /** Where the focus goes on closing, instead of the control that had it at the opening. */
+  returnFocus?: () => HTMLElement | null | undefined;
+}
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/** The controls inside `root` that Tab reaches, in order. */
+export function tabbables(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden], [inert]'));
+}
+
+// What the open pop-ups made inert; toasts stay out of it, so that they are still heard.
+let quieted: HTMLElement[] = [];
+
+function quietPage(): void {
+  for (const child of document.body.children) {
+    const el = child as HTMLElement;
+    if (el.inert || el.matches('.popin, .overayContent, .toast, script')) continue;
+    el.inert = true;
+    quieted.push(el);
+  }
+}
+
+function wakePage(): void {
+  for (const el of quieted) el.inert = false;
+  quieted = [];
 }
 
 export class PopinView extends View<PopinOptions> {
@@ -29,12 +65,17 @@ export class PopinView extends View<PopinOptions> {
 
   declare options: PopinOptions;
   declare layer: HTMLElement | undefined;
+  declare private opener: HTMLElement | null;
+  declare private closed: boolean;
 
   constructor(options: PopinOptions) {
     super(options);
   }
 
-  override initialize(): void {}
+  override initialize(): void {
+    this.opener = null;
+    this.closed = false;
+  }
 
   protected override eventContext(): any {
     return this.options?.owner ?? this;
@@ -51,8 +92,13 @@ export class PopinView extends View<PopinOptions> {
     this.el.style.zIndex = String(DIALOG_Z);
     if (this.options.cssClass) this.el.classList.add(this.options.cssClass);
 
+    const active = document.activeElement;
+    this.opener = active instanceof HTMLElement && active !== document.body ? active : null;
     document.body.append(layer, this.el);
     this.el.style.top = '30px';
+    quietPage();
+    this.el.addEventListener('keydown', (event) => this.keepTabInside(event));
+    this.takeFocus();
 
     bbanimate.go({ to: layer, attrs: { opacity: 0.5 }, speed: 0.25, ease: easeOutQuad });
     bbanimate.go({ to: this.el, attrs: { scale: 1, opacity: 1 }, speed: 0.35, ease: easeOutQuad });
@@ -67,6 +113,10 @@ export class PopinView extends View<PopinOptions> {
     event?.preventDefault();
     const owner = this.options.owner;
     if (owner && owner.modal === this) owner.modal = null;
+    if (!this.closed) {
+      this.closed = true;
+      this.giveFocusBack();
+    }
 
     bbanimate.go({
       to: document.querySelectorAll('.overayContent'),
@@ -87,5 +137,42 @@ export class PopinView extends View<PopinOptions> {
       },
     });
     return this;
+  }
+
+  /** The first control marked `data-autofocus`, else the first control, else the dialog itself. */
+  private takeFocus(): void {
+    const target =
+      this.el.querySelector<HTMLElement>('[data-autofocus]') ??
+      tabbables(this.el)[0] ??
+      this.el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ??
+      this.el;
+    if (!target.matches(FOCUSABLE)) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
+
+  private keepTabInside(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    const inside = tabbables(this.el);
+    if (inside.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || !this.el.contains(at))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (at === last || !this.el.contains(at))) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  private giveFocusBack(): void {
+    wakePage();
+    const target = this.options.returnFocus?.() ?? this.opener;
+    if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+    else if (this.el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   }
 }

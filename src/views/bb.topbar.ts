@@ -84,7 +84,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
 
   /** The first that applies: close the page's pop-up; go back; close the exit question; ask it. */
   executeBackAction(): void {
-    const page = app.currentView as { modal?: PopinView | null } | undefined;
+    const page = app.currentView;
     if (page?.modal) {
       page.modal.hide();
       return;

@@ -1,5 +1,5 @@
 import { currentMonth, type MonthOf } from '../routers/routes';
-import type { CalendarType } from '../routers/screens';
+import type { CalendarType } from '../routers/page-options';
 
 export type { MonthOf };
 

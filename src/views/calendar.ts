@@ -2,7 +2,7 @@ import '../styles/calendar.css';
 import { app } from '../app';
 import { DatesList } from '../collections/datesList';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { screens, type CalendarOptions, type CalendarType } from '../routers/screens';
+import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
 import {
@@ -187,4 +187,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   }
 }
 
-screens.calendar = (options) => new CalendarView(options);
+export function calendarPage(options: CalendarOptions): CalendarView {
+  return new CalendarView(options);
+}

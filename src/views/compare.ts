@@ -3,7 +3,7 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { counts, DateModel } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
-import { screens, type CompareOptions } from '../routers/screens';
+import type { CompareOptions } from '../routers/page-options';
 import templates from '../templates/compare.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
@@ -230,4 +230,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
   }
 }
 
-screens.compare = (options) => new CompareView(options);
+export function comparePage(options: CompareOptions): CompareView {
+  return new CompareView(options);
+}

@@ -3,7 +3,7 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { counts, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
-import type { EntryOptions } from '../routers/screens';
+import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';

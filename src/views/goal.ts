@@ -1,5 +1,5 @@
 import { GoalModel } from '../models/goal';
-import { screens, type EntryOptions } from '../routers/screens';
+import type { EntryOptions } from '../routers/page-options';
 import { DateView } from './date';
 
 // A goal entry: the same form, without photos and without goal hints.
@@ -27,4 +27,6 @@ export class GoalView extends DateView {
   }
 }
 
-screens.goal = (options) => new GoalView(options);
+export function goalPage(options: EntryOptions): GoalView {
+  return new GoalView(options);
+}

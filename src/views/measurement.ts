@@ -1,6 +1,6 @@
 import { DateModel } from '../models/date';
 import { GoalModel } from '../models/goal';
-import { screens, type EntryOptions } from '../routers/screens';
+import type { EntryOptions } from '../routers/page-options';
 import { DateView } from './date';
 
 // A measurement entry, with the goal of the same day beside its values, and its photos.
@@ -49,4 +49,6 @@ export class MeasurementView extends DateView {
   }
 }
 
-screens.measurement = (options) => new MeasurementView(options);
+export function measurementPage(options: EntryOptions): MeasurementView {
+  return new MeasurementView(options);
+}

@@ -1,10 +1,10 @@
 import '../styles/settings.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { setDirection } from '../libs/bbUtils/localization';
 import { FIELD_KEYS, FIELD_LABELS } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
-import { screens, type SettingsOptions } from '../routers/screens';
-import { setDirection } from '../startup';
+import type { SettingsOptions } from '../routers/page-options';
 import templates from '../templates/settings.hbs';
 import { MobilePageView } from './bb.page';
 import { showErrorModal } from './error-modal';
@@ -45,7 +45,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   override initialize(options: SettingsOptions): void {
-    this.model = options.model as Settings;
+    this.model = options.model;
     this.saving = false;
     this.startWait();
     this.listenTo(this.model, 'change:weightUnit', this.renderWieghtUnit);
@@ -87,7 +87,8 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   renderDateFormat(): void {
-    this.fillRow('date-format', 'settings-date-format', { second: this.model.get('dateFormat') !== 'M/d/yy' });
+    // The days are written month first for any format but d/M/yy, so that is what shows.
+    this.fillRow('date-format', 'settings-date-format', { second: this.model.get('dateFormat') === 'd/M/yy' });
   }
 
   renderLanguage(): void {
@@ -170,7 +171,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   private saved(): void {
     const model = this.model;
     app.settings = model;
-    setDirection();
+    setDirection(model.get('lang'));
     Utils.setLanguage(model.get('lang'), () => {
       this.saving = false;
       // Left during the write: the stored choices are in force, but the screen shown now is
@@ -219,4 +220,6 @@ function valueCarried(control: Element): string {
   return (control as HTMLButtonElement).value ?? '';
 }
 
-screens.settings = (options) => new SettingsView(options);
+export function settingsPage(options: SettingsOptions): SettingsView {
+  return new SettingsView(options);
+}

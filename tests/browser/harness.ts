@@ -1,12 +1,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview, type Plugin } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 
-// The built app on 127.0.0.1, driven in the system Chromium.
+// The built app on 127.0.0.1, served as `npm start` serves it, driven in the system Chromium.
 
 const DIST = resolve(import.meta.dirname, '../../dist');
+const CONFIG = resolve(import.meta.dirname, '../../vite.config.ts');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -54,57 +55,73 @@ export interface ServeOptions {
   dist?: string;
   /** Every POST lands here and is answered 204 */
   posts?: Received[];
+  /** A fixed port, so that a second server can take over the first one's origin */
+  port?: number;
 }
 
-/** Serves dist/ at the root, and each further folder under its own path prefix ("/bench/"). */
+/**
+ * Serves dist/ at the root with the server that `npm start` runs (vite preview, with the project's
+ * own configuration and so its headers), and each further folder under its own path prefix ("/bench/").
+ */
 export async function serveDist(mounts: Record<string, string> = {}, options: ServeOptions = {}): Promise<Served> {
   const dist = options.dist ?? DIST;
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} is missing: run "vite build" first`);
-  const server: Server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (req.method === 'POST' && options.posts) {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          // kept as text
+  const extras: Plugin = {
+    name: 'velmora-test-mounts',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        if (req.method === 'POST' && options.posts) {
+          const chunks: Buffer[] = [];
+          req.on('data', (c: Buffer) => chunks.push(c));
+          req.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let body: unknown = text;
+            try {
+              body = JSON.parse(text);
+            } catch {
+              // kept as text
+            }
+            options.posts!.push({ path, body });
+            res.writeHead(204).end();
+          });
+          return;
         }
-        options.posts!.push({ path, body });
-        res.writeHead(204).end();
+        // Pages that name no icon, such as a picture opened on its own, are asked for this one.
+        if (path === '/favicon.ico') {
+          res.writeHead(204).end();
+          return;
+        }
+        const mount = Object.entries(mounts).find(([prefix]) => path.startsWith(prefix));
+        if (!mount) return next();
+        const root = mount[1];
+        let file = normalize(join(root, path.slice(mount[0].length - 1)));
+        if (!file.startsWith(root)) {
+          res.writeHead(403).end();
+          return;
+        }
+        if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+        if (!existsSync(file)) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+        res.end(readFileSync(file));
       });
-      return;
-    }
-    let root = dist;
-    for (const [prefix, dir] of Object.entries(mounts)) {
-      if (path.startsWith(prefix)) {
-        root = dir;
-        path = path.slice(prefix.length - 1);
-      }
-    }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      // Pages that name no icon, such as a picture opened on its own, are asked for this one.
-      res.writeHead(path === '/favicon.ico' ? 204 : 404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
+    },
+  };
+  const server = await preview({
+    configFile: CONFIG,
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { port: options.port ?? 0, host: '127.0.0.1', strictPort: true, open: false },
+    plugins: [extras],
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
+  const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () => server.close(),
   };
 }
 

@@ -1,14 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { haveBrowser, openApp, useApp } from './harness';
+import { haveBrowser, launch, openApp, serveDist, useApp } from './harness';
 
-// Opened once, the app starts and keeps a day with no network at all.
+// Opened once, the app starts and keeps a day with no network at all; a deploy while a page is
+// open never leaves it with half of one build and half of the other.
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const FIRST = resolve(ROOT, 'dist');
+const SECOND = resolve(ROOT, 'dist-second');
+
+function entryScript(dist: string): string {
+  return /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(resolve(dist, 'index.html'), 'utf8'))![1];
+}
 
 describe.skipIf(!haveBrowser)('the app without a network', () => {
   const app = useApp();
 
-  it('starts offline after one visit, and saves a day', async () => {
+  it('starts offline after one visit, shows the stored day, and saves another', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url);
     await page.locator('.calendar').waitFor();
+    await page.locator('.calendar .date-view[data-date="10"]').click();
+    await page.locator('#weight').fill('150');
+    await page.locator('#save').click();
+    await page.locator('.calendar .date-view[data-date="10"] .measure-filled').waitFor({ state: 'attached' });
     await page.waitForFunction(async () => {
       await navigator.serviceWorker.ready;
       return navigator.serviceWorker.controller !== null;
@@ -16,12 +32,62 @@ describe.skipIf(!haveBrowser)('the app without a network', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('.calendar .date-view[data-date="10"]').click();
-    await page.locator('#weight').fill('150');
-    await page.locator('#save').click();
     await page.locator('.calendar .date-view[data-date="10"] .measure-filled').waitFor({ state: 'attached' });
+    await page.locator('.calendar .date-view[data-date="11"]').click();
+    await page.locator('#weight').fill('149');
+    await page.locator('#save').click();
+    await page.locator('.calendar .date-view[data-date="11"] .measure-filled').waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Measurements');
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe.skipIf(!haveBrowser)('a new build served while a page of the old one is open', () => {
+  it('reloads into a whole build at every step, and moves over only when asked', async () => {
+    process.env.VITE_ANALYTICS_ID = 'UA-00000000-2';
+    try {
+      await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: SECOND, emptyOutDir: true } });
+    } finally {
+      delete process.env.VITE_ANALYTICS_ID;
+    }
+    const [oldScript, newScript] = [entryScript(FIRST), entryScript(SECOND)];
+    expect(oldScript).not.toBe(newScript);
+
+    const browser = await launch();
+    let served = await serveDist();
+    const port = Number(new URL(served.url).port);
+    try {
+      const { page, errors } = await openApp(browser, served.url);
+      const script = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
+      await page.locator('.calendar').waitFor();
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+
+      await served.close();
+      served = await serveDist({}, { dist: SECOND, port });
+      // The server no longer has the old files; the page still gets all of them.
+      for (let i = 0; i < 2; i++) {
+        await page.reload();
+        await page.locator('.calendar').waitFor();
+        expect(await script()).toBe(oldScript);
+      }
+      const notice = page.locator('.update-notice');
+      await notice.waitFor();
+      expect(await notice.getAttribute('role')).toBe('status');
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction((name) => document.querySelector('script[type="module"]')?.getAttribute('src') === name, newScript);
+      await page.locator('.calendar').waitFor();
+      await page.reload();
+      await page.locator('.calendar').waitFor();
+      expect(await script()).toBe(newScript);
+      expect(await page.locator('.update-notice').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await served.close();
+    }
   });
 });

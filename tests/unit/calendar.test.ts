@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
@@ -7,12 +7,14 @@ import { channel } from '../../src/libs/record/events';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { CalendarType } from '../../src/routers/screens';
+import type { CalendarType } from '../../src/routers/page-options';
 import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { CalendarView } from '../../src/views/calendar';
 import { dayRoute, hasNext, hasPrevious, monthList, weekGrid, yearList } from '../../src/views/calendar-grid';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { rawRows, startDB } from './db-helpers';
+
+installRecordSync();
 
 const NOW = new Date(2015, 3, 20, 9, 30);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
@@ -9,13 +9,13 @@ import { Settings } from '../../src/models/settings';
 import { fileLocation } from '../../src/platform/files/files';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { screens } from '../../src/routers/screens';
 import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
-import '../../src/views/compare';
-import type { CompareView } from '../../src/views/compare';
+import { comparePage, type CompareView } from '../../src/views/compare';
 import { NO_IMAGE } from '../../src/views/pictures';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, settle, startDB } from './db-helpers';
+
+installRecordSync();
 
 // The compare screen on the memory device: real SQLite rows, real templates, real file reads.
 
@@ -52,7 +52,7 @@ function photoFile(name: string): string {
 
 /** Opens the screen as its route does and waits until both loads have answered. */
 async function open(firstModelId: number | string, secondModelId: number | string): Promise<CompareView> {
-  const view = screens.compare!({ firstModelId: String(firstModelId), secondModelId: String(secondModelId) }) as CompareView;
+  const view = comparePage({ firstModelId: String(firstModelId), secondModelId: String(secondModelId) });
   await settle();
   return view;
 }
@@ -256,7 +256,7 @@ describe('what can go wrong', () => {
     try {
       vi.spyOn(DateModel.prototype, 'fetch').mockImplementation(() => undefined);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      screens.compare!({ firstModelId: '1', secondModelId: '2' });
+      comparePage({ firstModelId: '1', secondModelId: '2' });
       await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
       expect(memory().wait.up).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
@@ -271,7 +271,7 @@ describe('what can go wrong', () => {
   it('draws nothing when its loads answer after the next route removed it', async () => {
     const first = await addEntry({ date: 1, month: 4, year: 2015, weight: 1, photos: [photoFile('a.jpg')] });
     const second = await addEntry({ date: 2, month: 4, year: 2015, weight: 2 });
-    screens.compare!({ firstModelId: String(first), secondModelId: String(second) });
+    comparePage({ firstModelId: String(first), secondModelId: String(second) });
     channel.trigger('RemoveView');
     content().innerHTML = '<p id="next-screen">next</p>';
     await settle();

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../../src/database/database';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { DatesList } from '../../src/collections/datesList';
 import { DateModel } from '../../src/models/date';
 import { GoalModel } from '../../src/models/goal';
 import { call, fetch, rawRows, save, settle, startDB } from './db-helpers';
+
+installRecordSync();
 
 const APRIL_12 = { date: 12, month: 3, year: 2015 };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
-import type { StorageFile, StorageFolder, WriteEnd } from '../../src/libs/bbUtils/files';
+import { readDateFormatFrom, type StorageFile, type StorageFolder, type WriteEnd } from '../../src/libs/bbUtils/files';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
@@ -9,6 +9,8 @@ import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 const mem = () => platform() as MemoryPlatform;
 // Some of these run before any settings exist.
 const setSettings = (s: Settings | undefined) => ((app as { settings?: Settings }).settings = s);
+// As start-up hands the settings in force to the file names.
+readDateFormatFrom(() => app.settings?.get('dateFormat'));
 
 beforeEach(() => {
   Utils.resetCaches();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../src/database/sync';
+import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { DatesList } from '../../src/collections/datesList';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -12,13 +12,15 @@ import { GoalModel } from '../../src/models/goal';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import type { EntryOptions } from '../../src/routers/screens';
+import type { EntryOptions } from '../../src/routers/page-options';
 import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
 import type { DateView } from '../../src/views/date';
 import { GoalView } from '../../src/views/goal';
 import { MeasurementView } from '../../src/views/measurement';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { rawRows, save, startDB } from './db-helpers';
+
+installRecordSync();
 
 // The entry screen on the memory device with real SQLite: it loads, draws, and is driven by taps.
 

@@ -37,6 +37,14 @@ describe('getConveted', () => {
     expect(entry.getConveted('waist')).toBeUndefined();
   });
 
+  it('reads a stored unit code it does not know as the default unit, as the settings do', () => {
+    const entry = new DateModel({ weight: 70, weightUnit: 3, waist: 30, lengthUnit: null, currWeightUnit: 2, currLengthUnit: 2 });
+    expect([entry.getConveted('weight'), entry.getConveted('waist')]).toEqual(['31.75', '76.2']);
+    const read = new DateModel({ id: 1 });
+    read.set(read.parse({ id: 1, weight: 70, weightUnit: 7, lengthUnit: 2 }, 'read')!);
+    expect([read.get('weightUnit'), read.get('lengthUnit')]).toEqual([1, 2]);
+  });
+
   it.each([
     { n: -5.123, expected: '-5.12' },
     { n: 1.005, expected: '1.00' },

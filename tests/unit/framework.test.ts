@@ -299,4 +299,28 @@ describe('pop-up', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('.popin').length).toBe(0);
   });
+
+  it('holds the keyboard while open: focus inside, Tab going round, the page inert; focus back on closing', () => {
+    content().innerHTML = '<button id="opener">Delete</button>';
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    const owner = new Owner();
+    const popin = new PopinView({
+      content: '<div role="dialog"><button id="a">No</button><button id="b">Yes</button></div>',
+      owner,
+    }).render();
+    const [a, b] = [popin.el.querySelector<HTMLElement>('#a')!, popin.el.querySelector<HTMLElement>('#b')!];
+    expect(document.activeElement).toBe(a);
+    expect(document.getElementById('body')!.inert).toBe(true);
+    const tab = (shiftKey: boolean): boolean =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    expect(tab(true)).toBe(false);
+    expect(document.activeElement).toBe(b);
+    expect(tab(false)).toBe(false);
+    expect(document.activeElement).toBe(a);
+    popin.hide();
+    expect(document.getElementById('body')!.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });
+

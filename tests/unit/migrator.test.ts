@@ -67,6 +67,46 @@ describe('the schema at start-up', () => {
     expect(await rawRows('SELECT * FROM dates')).toEqual([]);
     expect(await rawRows('SELECT * FROM settings')).toEqual([]);
   });
+
+  describe.each([
+    ['missing', 'DELETE FROM _migrator_schema;'],
+    ['NULL', 'UPDATE _migrator_schema SET version = NULL;'],
+    ['unreadable', "UPDATE _migrator_schema SET version = 'two';"],
+  ])('with its version row %s', (_label, damage) => {
+    it('over tables that hold rows drops nothing and writes the row back from the tables', async () => {
+      await layOut(`${VERSION_1}; ${damage}`);
+      await startDB();
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+      expect(await rawRows('SELECT weight FROM goals')).toEqual([{ weight: 65 }]);
+      expect(await rawRows('SELECT lang FROM settings')).toEqual([{ lang: 'he' }]);
+      expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
+    });
+
+    it('over version 2 tables changes nothing but the row', async () => {
+      await layOut(`${VERSION_1}; CREATE TABLE reminder (id INTEGER PRIMARY KEY AUTOINCREMENT, hour INTEGER);
+        INSERT INTO reminder (hour) VALUES (7); ${damage}`);
+      await startDB();
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await rawRows('SELECT hour FROM reminder')).toEqual([{ hour: 7 }]);
+      expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+    });
+
+    it('over empty tables starts afresh', async () => {
+      await layOut(`${VERSION_1}; DELETE FROM dates; DELETE FROM goals; DELETE FROM settings; ${damage}`);
+      await startDB();
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await tables()).toEqual(['_migrator_schema', 'dates', 'goals', 'reminder', 'settings']);
+      expect((await rawRows('PRAGMA table_info(dates)')).map((c) => c.name)).toContain('thigh');
+    });
+  });
+
+  it('at version 0 with empty tables starts afresh', async () => {
+    await layOut(`${VERSION_1}; DELETE FROM dates; DELETE FROM goals; DELETE FROM settings; UPDATE _migrator_schema SET version = 0;`);
+    await startDB();
+    expect(await version()).toBe(2);
+    expect((await rawRows('PRAGMA table_info(dates)')).map((c) => c.name)).toContain('thigh');
+  });
 });
 
 

@@ -7,12 +7,28 @@ import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { history } from '../../src/routers/bb-route-filter';
 import { init } from '../../src/routers/router';
-import { screens, type Screens } from '../../src/routers/screens';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 
-// The router on the page: real hash changes, real bars, screens recorded at the registry.
+// The router on the page: real hash changes, real bars, the real route table; its page builders
+// record what they are given.
+
+type Screen = 'calendar' | 'measurement' | 'goal' | 'compare' | 'settings' | 'products' | 'backups' | 'reminder';
+
+const pages = vi.hoisted(() => {
+  const sink = { build: (_screen: string, _options?: unknown): { render(): unknown } => ({ render: () => undefined }) };
+  const builder = (screen: string) => (options?: unknown) => sink.build(screen, options);
+  // The screens still to come share one builder: the route tells which one it stands for.
+  const empty = () => sink.build(location.hash.replace(/^#\/?/, ''));
+  return { sink, builder, empty };
+});
+vi.mock('../../src/views/calendar', () => ({ calendarPage: pages.builder('calendar') }));
+vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('measurement') }));
+vi.mock('../../src/views/goal', () => ({ goalPage: pages.builder('goal') }));
+vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare') }));
+vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
+vi.mock('../../src/views/empty-page', () => ({ emptyPage: pages.empty }));
 
 const device = () => (platform() as MemoryPlatform).device;
 const analytics = () => (platform() as MemoryPlatform).analytics;
@@ -21,18 +37,15 @@ const analytics = () => (platform() as MemoryPlatform).analytics;
 const NOW = new Date(2015, 3, 20, 9, 30);
 const APRIL = { year: 2015, month: 3 };
 
-let built: [screen: keyof Screens, options?: unknown][];
+let built: [screen: Screen, options?: unknown][];
 let steps: string[];
 
 function recordScreens(): void {
-  const record = (screen: keyof Screens) => (options?: unknown) => {
-    built.push(options === undefined ? [screen] : [screen, options]);
+  pages.sink.build = (screen, options) => {
+    built.push(options === undefined ? [screen as Screen] : [screen as Screen, options]);
     steps.push(`screen ${screen}`);
     return { render: () => steps.push(`render ${screen}`) };
   };
-  for (const screen of ['calendar', 'measurement', 'goal', 'compare', 'settings', 'products', 'backups', 'reminder'] as const) {
-    screens[screen] = record(screen) as never;
-  }
 }
 
 function hashChange(): Promise<unknown> {
@@ -81,7 +94,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   history.stop();
-  for (const screen of Object.keys(screens) as (keyof Screens)[]) delete screens[screen];
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -243,9 +255,8 @@ describe('routes', () => {
     expect(analytics().calls.filter((c) => c[0] === 'start')).toHaveLength(1);
   });
 
-  it('builds screens without a registered builder as nothing, and still runs the filters', async () => {
+  it('runs the filters around a screen still to come', async () => {
     init();
-    delete screens.products;
     const removed = vi.fn();
     channel.on('RemoveView', removed);
     await go('#/products');

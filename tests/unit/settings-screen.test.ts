@@ -6,11 +6,9 @@ import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { screens } from '../../src/routers/screens';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
-import '../../src/views/settings';
-import type { SettingsView } from '../../src/views/settings';
+import { settingsPage, type SettingsView } from '../../src/views/settings';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows, startDB } from './db-helpers';
 
@@ -31,7 +29,7 @@ let navigated: string[];
 
 /** The route "#/settings" as the router runs it: a copy of the settings in force, drawn at once. */
 function openSettings(): SettingsView {
-  return screens.settings!({ model: app.settings.clone() }).render() as SettingsView;
+  return settingsPage({ model: app.settings.clone() }).render();
 }
 
 function buildBars(): void {
@@ -93,6 +91,25 @@ describe('the rows', () => {
     expect($(other)!.closest('.settings-row')!.querySelector('.settings-choice')!.textContent).toBe(shown);
     expect(untouched.isConnected).toBe(true);
     expect(app.settings.get(attribute)).toBe(before[attribute]);
+  });
+
+  it('shows stored codes it does not know as the app reads them, and a Save of another row keeps what it cannot show', async () => {
+    (await raw()).exec(`INSERT INTO settings (DBVersion, weightUnit, lengthUnit, dateFormat, firstDayOfWeek, fields, lang)
+      VALUES (1, 3, 9, 'yyyy-MM-dd', 2, 'oops', 'sp')`);
+    app.settings = new Settings((await settingsRows())[0]);
+    openSettings();
+    const choice = (button: string) => $(button)!.closest('.settings-row')!.querySelector('.settings-choice')!.textContent;
+    expect([choice('#weight-unit-1'), choice('#length-unit-1'), choice('#date-format-1')]).toEqual(['Pounds', 'Inches', 'M/d/yy']);
+    expect($('#weight-unit-1')!.classList.contains('btn-primary')).toBe(true);
+    expect($('#date-format-1')!.classList.contains('btn-primary')).toBe(true);
+    expect(document.querySelectorAll('.field-toggle:not(.btn-primary)')).toHaveLength(0);
+
+    tap('#first-day-1');
+    tap('#save');
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(await settingsRows()).toEqual([
+      expect.objectContaining({ id: 1, firstDayOfWeek: 1, weightUnit: 1, lengthUnit: 1, dateFormat: 'yyyy-MM-dd', lang: 'sp' }),
+    ]);
   });
 
   it('language: the list writes the copy, and only the language row changes, still in the loaded language', () => {

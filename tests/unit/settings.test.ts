@@ -23,7 +23,30 @@ describe('the settings record', () => {
     const s = new Settings({ id: 3, lang: 'he', fields: '{"weight":true,"photos":false}' });
     expect(s.get('fields')).toEqual({ weight: true, photos: false });
     expect(s.get('languages')).toEqual({ en: 'common.english', he: 'common.hebrew' });
-    expect(new Settings({ fields: 'not json' }).get('fields')).toEqual({});
+  });
+
+  it.each([
+    { label: 'text that is not JSON', fields: 'not json' },
+    { label: 'NULL', fields: null },
+    { label: 'a JSON list', fields: '["weight"]' },
+    { label: 'a JSON number', fields: '7' },
+    { label: 'an empty set', fields: '{}' },
+    { label: 'a set that offers no field', fields: '{"weight":false,"chest":true}' },
+  ])('reads a stored field set that is $label as every field offered', ({ fields }) => {
+    expect(new Settings({ id: 1, fields }).get('fields')).toEqual(ALL_ON);
+  });
+
+  it.each([
+    { stored: 2, expected: 2 },
+    { stored: 1, expected: 1 },
+    { stored: 3, expected: 1 },
+    { stored: 0, expected: 1 },
+    { stored: null, expected: 1 },
+    { stored: 'kg', expected: 1 },
+    { stored: 2.5, expected: 1 },
+  ])('reads the stored unit codes $stored as $expected', ({ stored, expected }) => {
+    const s = new Settings({ id: 1, weightUnit: stored, lengthUnit: stored });
+    expect([s.get('weightUnit'), s.get('lengthUnit')]).toEqual([expected, expected]);
   });
 
   it('stores its field set as compact JSON, inserting first and updating after', async () => {

@@ -1,4 +1,3 @@
-import { app } from '../../app';
 import { parseFileLocation, PathExistsError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 
@@ -12,6 +11,14 @@ export type { StorageFile, StorageFolder, WriteEnd } from '../../platform/files/
 const MAX_SUFFIX = 999;
 
 const JPEG_QUALITY = 75;
+
+// The date format of the settings in force, as start-up hands it over; none means "M/d/yy".
+let dateFormatInForce: () => unknown = () => undefined;
+
+/** Where file names read the date format of the settings in force from. */
+export function readDateFormatFrom(read: () => unknown): void {
+  dateFormatInForce = read;
+}
 
 function asJson(error: unknown): string {
   // Errors and DOMExceptions keep their fields out of JSON.stringify.
@@ -55,7 +62,7 @@ export const fileUtils = {
     const day = two(now.getDate());
     const month = two(now.getMonth() + 1);
     const year = String(now.getFullYear()).slice(2);
-    const date = app.settings?.get('dateFormat') === 'd/M/yy' ? `${day}.${month}.${year}` : `${month}.${day}.${year}`;
+    const date = dateFormatInForce() === 'd/M/yy' ? `${day}.${month}.${year}` : `${month}.${day}.${year}`;
     const time = `${two(now.getHours())}.${two(now.getMinutes())}.${two(now.getSeconds())}`;
     return `${prefix}_${date}_${time}.${extension}`;
   },

@@ -95,6 +95,16 @@ export function getDirection(lang?: string): 'ltr' | 'rtl' {
   return lang !== undefined && LTR.has(lang) ? 'ltr' : 'rtl';
 }
 
+/** Lays the page out in the direction of a language, and names the language for the browser. */
+export function setDirection(lang: unknown): void {
+  const direction = getDirection(typeof lang === 'string' ? lang : undefined);
+  document.body.classList.remove('ltr', 'rtl');
+  document.body.classList.add(direction);
+  // The browser's own bidi handling and screen readers follow these.
+  document.documentElement.dir = direction;
+  document.documentElement.lang = typeof lang === 'string' && /^[a-z]{2}$/.test(lang) ? lang : 'en';
+}
+
 /** The template function "translate": the renderer appends an options object to every call. */
 export function translateHelper(...args: unknown[]): string {
   return translate(...args.slice(0, -1));

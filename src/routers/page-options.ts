@@ -1,5 +1,6 @@
-// The screens a route can build, by kind. Each screen module puts its builder here; the router
-// hands a builder the options of the route, and a kind without a builder builds nothing.
+import type { Settings } from '../models/settings';
+
+// What each page builder is given by its route.
 
 export type CalendarType = 'dates' | 'goals' | 'compare';
 
@@ -29,23 +30,10 @@ export interface CompareOptions {
 
 export interface SettingsOptions {
   /** A copy of the settings in force, stored only on Save */
-  model: any;
+  model: Settings;
 }
 
-/** A screen the router draws right after creating it. */
+/** A page the router draws right after creating it. */
 export interface DrawnScreen {
   render(): unknown;
 }
-
-export interface Screens {
-  calendar?: (options: CalendarOptions) => unknown;
-  measurement?: (options: EntryOptions) => unknown;
-  goal?: (options: EntryOptions) => unknown;
-  compare?: (options: CompareOptions) => unknown;
-  settings?: (options: SettingsOptions) => DrawnScreen;
-  products?: () => unknown;
-  backups?: () => unknown;
-  reminder?: () => DrawnScreen;
-}
-
-export const screens: Screens = {};
