@@ -4,6 +4,7 @@ import { comparePage } from '../views/compare';
 import { emptyPage } from '../views/empty-page';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
+import { reminderPage } from '../views/reminder';
 import { settingsPage } from '../views/settings';
 import type { DrawnScreen, EntryOptions } from './page-options';
 import type { Params } from './routes';
@@ -106,6 +107,6 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     back: '#/measurements',
     backFirst: true,
     drawAtOnce: true,
-    page: emptyPage,
+    page: () => reminderPage(),
   },
 ];

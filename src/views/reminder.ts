@@ -237,3 +237,7 @@ export class ReminderView extends MobilePageView {
     app.router?.navigate(HOME);
   }
 }
+
+export function reminderPage(): ReminderView {
+  return new ReminderView();
+}

@@ -5,7 +5,7 @@ import { channel } from '../../src/libs/record/events';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { ReminderView } from '../../src/views/reminder';
+import { reminderPage, type ReminderView } from '../../src/views/reminder';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows, startDB } from './db-helpers';
 
@@ -25,7 +25,7 @@ let navigated: string[];
 
 /** The route "#/reminder": created and drawn at once; resolves once the stored row is shown. */
 async function openReminder(): Promise<ReminderView> {
-  const view = new ReminderView().render();
+  const view = reminderPage().render();
   await vi.waitFor(() => expect($('#save')).not.toBeNull());
   return view;
 }
