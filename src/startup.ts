@@ -38,7 +38,16 @@ export function init(startHooks: StartHooks): void {
     if (!app.isDevice) startDB();
   }, READY_TIMEOUT_MS);
   registerTemplateFunctions();
-  device.onBackButton(() => app.topbar?.executeBackAction());
+  // An open side menu is closed before anything else: it covers the page the back action acts on.
+  device.onBackButton(() => {
+    if (app.menu?.isOpen) app.menu.hideMenu();
+    else app.topbar?.executeBackAction();
+  });
+  device.onResize(() => {
+    app.Utils.resetCaches();
+    app.menu?.resize();
+    app.currentView?.resized();
+  });
   device.onUnload(() => {
     if (!app.analytics) return;
     app.analytics.exit();

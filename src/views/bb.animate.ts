@@ -64,7 +64,7 @@ const owners = new WeakMap<Element, Map<Prop, object>>();
 const scales = new WeakMap<Element, number>();
 
 function animationOn(): boolean {
-  return Utils.useAnim();
+  return Utils.useAnim() && !Utils.reducedMotion();
 }
 
 function elementsOf(to: AnimTarget): Element[] {

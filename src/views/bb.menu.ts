@@ -6,7 +6,8 @@ import { bbanimate, easeInOutCubic } from './bb.animate';
 import { View, type EventTable } from './view';
 
 // The side menu: lies under the page at the leading edge; opening it slides "#content" and
-// the top bar aside by the menu's width and leaves a 60 px strip of the page in view.
+// the top bar aside by the menu's width and leaves a 60 px strip of the page in view. Open, it
+// has the focus and the page beside it is inert; a resize fits it to the new window.
 
 const menuTemplate = templates.menu;
 const SLIDE_SECONDS = 0.4;
@@ -22,8 +23,8 @@ export interface MenuOptions {
 let defaults: MenuOptions | undefined;
 
 /**
- * The menu's defaults: `width` is the window width less 60 px, measured once, when the first
- * menu is built at start-up, and kept for the life of the app.
+ * The menu's defaults: `width` is the window width less 60 px, measured when the first menu is
+ * built at start-up and again after each resize of the window.
  */
 export function menuDefaults(): MenuOptions {
   return (defaults ??= { width: Utils.windowWidth() - STRIP });
@@ -64,12 +65,40 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
     return this;
   }
 
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The window has a new size (the caches are cleared): the menu and, if open, the slid page follow it. */
+  resize(): void {
+    resetMenuDefaults();
+    this.options = { ...this.options, width: menuDefaults().width };
+    const width = this.options.width;
+    this.el.style.height = `${Utils.windowHeight()}px`;
+    this.el.style.width = `${width}px`;
+    if (!this.open) return;
+    const ltr = isLtr();
+    bbanimate.go({ to: document.getElementById('content'), attrs: ltr ? { marginLeft: width } : { marginRight: width, left: -width }, noAnim: true });
+    bbanimate.go({ to: document.getElementById('topbar'), attrs: { marginLeft: ltr ? width : -width }, noAnim: true });
+    const layer = document.querySelector<HTMLElement>('.menu-layer');
+    if (layer) {
+      Object.assign(layer.style, {
+        left: `${ltr ? width : -width}px`,
+        width: `${Utils.windowWidth()}px`,
+        height: `${Utils.windowHeight()}px`,
+      });
+    }
+  }
+
   showMenu(): void {
     const width = this.options.width;
     const ltr = isLtr();
     this.open = true;
-    menuButton()?.classList.add('active');
+    const button = menuButton();
+    button?.classList.add('active');
+    button?.setAttribute('aria-expanded', 'true');
     this.el.style.display = 'block';
+    this.markCurrent();
 
     const content = document.getElementById('content');
     bbanimate.go({
@@ -94,13 +123,20 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
     });
     layer.addEventListener('click', () => this.hideMenu());
     content?.append(layer);
+    if (content) content.inert = true;
+    this.el.querySelector<HTMLElement>('.menu-item')?.focus({ preventScroll: true });
   }
 
   hideMenu(): void {
     const ltr = isLtr();
     this.open = false;
-    menuButton()?.classList.remove('active');
+    const button = menuButton();
+    button?.classList.remove('active');
+    button?.setAttribute('aria-expanded', 'false');
     document.querySelectorAll('.overayContent').forEach((el) => el.remove());
+    const content = document.getElementById('content');
+    if (content) content.inert = false;
+    if (this.el.contains(document.activeElement)) button?.focus({ preventScroll: true });
 
     bbanimate.go({
       to: document.getElementById('content'),
@@ -119,8 +155,17 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
       ease: easeInOutCubic,
     });
   }
+
+  // The entry of the screen on show: its route's first part ("#/compare/..." is Compare).
+  private markCurrent(): void {
+    const section = `#/${window.location.hash.replace(/^#\/?/, '').split('/')[0] || 'measurements'}`;
+    for (const item of this.el.querySelectorAll('.menu-item')) {
+      if (item.getAttribute('href') === section) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    }
+  }
 }
 
-function menuButton(): Element | null {
+function menuButton(): HTMLElement | null {
   return document.querySelector('#topbar .btnmenu');
 }

@@ -88,6 +88,9 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     return this;
   }
 
+  /** The window changed size (the size caches are cleared): a page that sets widths sets them again. */
+  resized(): void {}
+
   getTemplate(id: string, file: TemplateFile): Template {
     return getTemplate(id, file);
   }

@@ -1,4 +1,5 @@
 import { app } from '../app';
+import { Utils } from '../libs/bbUtils/bb.utils';
 import { platform } from '../platform/index';
 import templates from '../templates/topbar.hbs';
 import { bbanimate } from './bb.animate';
@@ -15,6 +16,8 @@ const exitTemplate = templates['topbar-exit-modal'];
 const TITLE_SECONDS = 0.4;
 /** How far the old title slides out and the new one comes in from. */
 const TITLE_SHIFT = 40;
+/** Long enough for a window that closes to be gone; a browser that refuses leaves the page here. */
+const EXIT_REFUSED_MS = 300;
 
 export interface TopbarOptions {
   menu: MobileMenuView;
@@ -56,6 +59,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
     const text = this.el.querySelector<HTMLElement>('.text');
     if (!text || title === this.title) return;
     this.title = title;
+    document.title = title ? `${title} \u2013 Velmora` : 'Velmora';
     const margin = isLtr() ? 'marginLeft' : 'marginRight';
     bbanimate.go({
       to: text,
@@ -73,12 +77,24 @@ export class MobileTopbarView extends View<TopbarOptions> {
   }
 
   setBackAction(route: string): void {
-    this.rightIcon()?.classList.add('back');
+    const icon = this.rightIcon();
+    icon?.classList.add('back');
+    if (icon) {
+      icon.disabled = false;
+      icon.removeAttribute('aria-hidden');
+    }
     this.backAction = route;
   }
 
   removeBackAction(): void {
-    this.rightIcon()?.classList.remove('back');
+    const icon = this.rightIcon();
+    icon?.classList.remove('back');
+    if (icon) {
+      // Focus on it would be lost with the button: it goes to the menu button beside it.
+      if (document.activeElement === icon) this.el.querySelector<HTMLElement>('.btnmenu')?.focus();
+      icon.disabled = true;
+      icon.setAttribute('aria-hidden', 'true');
+    }
     this.backAction = null;
   }
 
@@ -108,8 +124,14 @@ export class MobileTopbarView extends View<TopbarOptions> {
     this.modal?.hide(event);
   }
 
-  confirmExit(): void {
+  /**
+   * Closes the question and the window. A browser closes only windows a script opened: where it
+   * refuses, the page stays as it was and says that the diary is kept and the tab may be closed.
+   */
+  confirmExit(event?: Event): void {
+    this.cancelExit(event);
     platform().device.exit();
+    setTimeout(() => platform().toast?.showShortBottom(Utils.translate('common.exit-refused')), EXIT_REFUSED_MS);
   }
 
   toggleMenu(event: Event, button: Element): void {
@@ -129,7 +151,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
     return super.remove();
   }
 
-  private rightIcon(): Element | null {
+  private rightIcon(): HTMLButtonElement | null {
     return this.el.querySelector('.right-icon');
   }
 }

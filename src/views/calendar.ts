@@ -118,11 +118,15 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     });
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
+    this.resized();
+    this.endWait();
+    return this;
+  }
+
+  override resized(): void {
     const width = Utils.windowWidth();
     const calendar = this.el.querySelector<HTMLElement>('.calendar');
     if (calendar && width) calendar.style.width = `${width}px`;
-    this.endWait();
-    return this;
   }
 
   dayCell(date: number, day: number, now = new Date()): DayCell {

@@ -115,15 +115,19 @@ export class CompareView extends MobilePageView<CompareOptions> {
     if (!firstDate || !secondDate) return this;
     const format = app.settings.get('dateFormat');
     this.el.innerHTML = templates['compare-main']({ firstDay: firstDate.dateFormatted(format), secondDay: secondDate.dateFormatted(format) });
-    const width = Utils.windowWidth();
-    const page = this.el.querySelector<HTMLElement>('.compare');
-    if (page && width) page.style.width = `${width}px`;
+    this.resized();
     for (const field of VALUE_FIELDS) {
       if (counts(firstDate.get(field)) || counts(secondDate.get(field))) this.addCompareInput(field);
     }
     if (firstDate.photoList.length > 0 || secondDate.photoList.length > 0) this.addComparePhoto();
     this.endWait();
     return this;
+  }
+
+  override resized(): void {
+    const width = Utils.windowWidth();
+    const page = this.el.querySelector<HTMLElement>('.compare');
+    if (page && width) page.style.width = `${width}px`;
   }
 
   addCompareInput(field: ValueField): void {

@@ -186,12 +186,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
     const values = this.templateValues();
     this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
-    const width = Utils.windowWidth();
-    if (!this.isView && width) {
-      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
-    }
-    const page = this.el.querySelector<HTMLElement>('.date-page');
-    if (page && width) page.style.width = `${width}px`;
+    this.resized();
     this.shownPhotos = values.photoRow ? [...this.model.photoList] : [];
     this.appendPhotos();
     this.saving = false;
@@ -494,6 +489,15 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const viewer = this.modal;
     this.model.removePhoto(url);
     if (viewer && this.modal === viewer) this.closeModal();
+  }
+
+  override resized(): void {
+    const width = Utils.windowWidth();
+    if (!this.isView && width) {
+      for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
+    }
+    const page = this.el.querySelector<HTMLElement>('.date-page');
+    if (page && width) page.style.width = `${width}px`;
   }
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------

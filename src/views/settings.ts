@@ -67,11 +67,15 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     this.renderDateFormat();
     this.renderLanguage();
     this.renderFields();
+    this.resized();
+    this.endWait();
+    return this;
+  }
+
+  override resized(): void {
     const width = Utils.windowWidth();
     const page = this.el.querySelector<HTMLElement>('.settings');
     if (page && width) page.style.width = `${width}px`;
-    this.endWait();
-    return this;
   }
 
   renderWieghtUnit(): void {

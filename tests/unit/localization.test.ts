@@ -26,7 +26,7 @@ const KEYS = {
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
     'edit', 'ok', 'close', 'exit', 'januar', 'february', 'march', 'april', 'may', 'june', 'july', 'august',
     'september', 'october', 'november', 'december', 'english', 'hebrew', 'spanish', 'chinese', 'error', 'loading',
-    'saving', 'disable', 'enable', 'change', 'not-kept', 'update-ready', 'update-reload',
+    'saving', 'disable', 'enable', 'change', 'not-kept', 'update-ready', 'update-reload', 'back', 'exit-refused',
   ].map((k) => `common.${k}`),
   settings: [
     'format', 'usa-date-format', 'euro-date-format', 'language', 'first-day-of-week', 'length', 'fields',
@@ -98,13 +98,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(130);
+    expect(ALL_KEYS).toHaveLength(132);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(91);
+    expect(partial).toHaveLength(93);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

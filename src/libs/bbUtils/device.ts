@@ -84,6 +84,11 @@ export const deviceUtils = {
     return !(phone.os === 'android' && /4.0/.test(phone.version ?? ''));
   },
 
+  /** Whether the person asked for less motion; the animations then jump to their end. */
+  reducedMotion(): boolean {
+    return platform().device.reducedMotion();
+  },
+
   /** Forgets the three caches, so that the next calls measure a (new) device again. */
   resetCaches(this: DeviceCaches): void {
     this.cacheWidth = undefined;

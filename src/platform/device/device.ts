@@ -14,6 +14,10 @@ export interface DeviceService {
   /** The hardware back button (Escape on the web); the platform's own handling is suppressed. */
   onBackButton(callback: () => void): void;
   onUnload(callback: () => void): void;
+  /** The window changed size (a rotation, a resize); called at most once a frame. */
+  onResize(callback: () => void): void;
+  /** Whether the person asked for less motion (prefers-reduced-motion); read anew each time. */
+  reducedMotion(): boolean;
   hideSplash(): void;
   exit(): void;
 }

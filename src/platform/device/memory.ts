@@ -9,8 +9,9 @@ export class MemoryDevice implements DeviceService {
   width = 375;
   height = 667;
   exited = false;
+  reduced = false;
   splashHidden = false;
-  private readonly handlers = { ready: [] as (() => void)[], back: [] as (() => void)[], unload: [] as (() => void)[] };
+  private readonly handlers = { ready: [] as (() => void)[], back: [] as (() => void)[], unload: [] as (() => void)[], resize: [] as (() => void)[] };
 
   windowWidth(): number {
     return this.width;
@@ -26,6 +27,12 @@ export class MemoryDevice implements DeviceService {
   }
   onUnload(callback: () => void): void {
     this.handlers.unload.push(callback);
+  }
+  onResize(callback: () => void): void {
+    this.handlers.resize.push(callback);
+  }
+  reducedMotion(): boolean {
+    return this.reduced;
   }
   hideSplash(): void {
     this.splashHidden = true;

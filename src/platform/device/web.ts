@@ -32,6 +32,21 @@ export class WebDevice implements DeviceService {
     window.addEventListener('pagehide', callback);
   }
 
+  onResize(callback: () => void): void {
+    let frame: number | undefined;
+    window.addEventListener('resize', () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        callback();
+      });
+    });
+  }
+
+  reducedMotion(): boolean {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  }
+
   hideSplash(): void {
     document.getElementById('splash')?.remove();
   }
