@@ -9,6 +9,7 @@ import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
 import type { NotificationService } from './notifications/notifications';
 import type { TimePicker } from './time-picker/time-picker';
+import type { DownloadService } from './downloads/downloads';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -24,6 +25,7 @@ export interface Platform {
   camera?: CameraService;
   notifications?: NotificationService;
   timePicker?: TimePicker;
+  downloads?: DownloadService;
 }
 
 let current: Platform | undefined;

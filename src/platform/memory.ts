@@ -10,6 +10,7 @@ import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryNotifications } from './notifications/memory';
 import { MemoryTimePicker } from './time-picker/memory';
+import { MemoryDownloads } from './downloads/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   notifications: MemoryNotifications;
   timePicker: MemoryTimePicker;
+  downloads: MemoryDownloads;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -40,5 +42,6 @@ export function memoryPlatform(): MemoryPlatform {
     camera: new MemoryCamera(),
     notifications: new MemoryNotifications(),
     timePicker: new MemoryTimePicker(),
+    downloads: new MemoryDownloads(),
   };
 }

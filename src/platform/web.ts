@@ -10,6 +10,7 @@ import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
 import { WebNotifications } from './notifications/web';
 import { WebTimePicker } from './time-picker/web';
+import { WebDownloads } from './downloads/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -27,5 +28,6 @@ export function webPlatform(): Platform {
     camera: new WebCamera(),
     notifications: new WebNotifications(),
     timePicker: new WebTimePicker(),
+    downloads: new WebDownloads(),
   };
 }
