@@ -169,6 +169,21 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     await toast(page, SAVED);
     const [entry] = (await schedule(page)).filter((n) => n.id > 1);
     expect(entry.at).toBeLessThan(Date.now());
+    // An entry no page wrote, which cannot be read: dropped, and the others still shown.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const req = indexedDB.open('velmora-notifications');
+          req.onsuccess = () => {
+            const t = req.result.transaction('schedule', 'readwrite');
+            t.objectStore('schedule').put({ id: 9, title: 'x', at: 'soon', every: 'day' });
+            t.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
 
     const origin = new URL(app.served.url).origin;
     const blank = await context.newPage();
@@ -184,6 +199,7 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     const check = await context.newPage();
     await check.goto(`${app.served.url}favicon.svg`);
     await expect.poll(() => shownTitles(check)).toEqual(['Measurements Time / Touch to start Velmora']);
+    expect((await schedule(check)).map((n) => n.id)).toEqual([1, entry.id]);
     const [moved] = (await schedule(check)).filter((n) => n.id === entry.id);
     expect(moved.at).toBeGreaterThan(Date.now());
     expect(moved.at - entry.at).toBeGreaterThanOrEqual(7 * DAY);
