@@ -44,6 +44,20 @@ async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore, do
   });
 }
 
+/**
+ * Whether a schedule may exist. Opening the database creates it, which takes room of the origin's
+ * quota that the diary may need, so a page that never scheduled anything does not open it.
+ */
+export async function mayHoldSchedule(): Promise<boolean> {
+  if (connection) return true;
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === SCHEDULE_DB);
+  } catch {
+    return true;
+  }
+}
+
 /** Every entry that can be read; one that cannot is left out. */
 export function readSchedule(): Promise<ScheduledNotification[]> {
   return run('readonly', (store, done) => {

@@ -1,5 +1,5 @@
 import type { NotificationService, ScheduledNotification } from './notifications';
-import { deleteEntries, putEntry, readSchedule, takeDue } from './schedule-store';
+import { deleteEntries, mayHoldSchedule, putEntry, readSchedule, takeDue } from './schedule-store';
 
 // Browsers have no scheduled notifications. While a page is open, one timer for the earliest
 // entry shows what is due and moves it on; the service worker shows what fell due while no page
@@ -57,11 +57,12 @@ export class WebNotifications implements NotificationService {
   }
 
   async scheduledIds(): Promise<number[]> {
+    if (!(await mayHoldSchedule())) return [];
     return (await readSchedule()).map((n) => n.id).sort((a, b) => a - b);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || !(await mayHoldSchedule())) return;
     await deleteEntries(ids);
     await this.arm();
   }
@@ -72,7 +73,7 @@ export class WebNotifications implements NotificationService {
     const generation = ++this.generation;
     let entries: ScheduledNotification[];
     try {
-      entries = await readSchedule();
+      entries = (await mayHoldSchedule()) ? await readSchedule() : [];
     } catch (error) {
       console.warn('The notification schedule cannot be read', error);
       return;
