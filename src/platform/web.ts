@@ -10,7 +10,12 @@ import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
 import { WebNotifications } from './notifications/web';
 import { WebTimePicker } from './time-picker/web';
+import { WebNetworkState } from './network/web';
+import { WebHttpClient } from './http/web';
+import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
+import { WebPrefs } from './prefs/web';
+import { WebPersistence } from './persistence/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -28,6 +33,11 @@ export function webPlatform(): Platform {
     camera: new WebCamera(),
     notifications: new WebNotifications(),
     timePicker: new WebTimePicker(),
+    network: new WebNetworkState(),
+    http: new WebHttpClient(),
+    browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
+    prefs: new WebPrefs(),
+    persistence: new WebPersistence(),
   };
 }
