@@ -33,6 +33,15 @@ export function getTemplate(id: string, file: TemplateFile): Template {
   return template;
 }
 
+function focusTitleIfLost(): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const title = document.querySelector<HTMLElement>('#topbar .title');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   static override el = '#content';
 
@@ -51,6 +60,8 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     this.modal = null;
     this.listenTo(channel, REMOVE_VIEW, this.remove);
     app.currentView = this;
+    // The last screen took the focus with it: the new screen's title has it, where a screen reader says it.
+    queueMicrotask(focusTitleIfLost);
   }
 
   /**
