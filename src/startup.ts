@@ -3,7 +3,7 @@ import { database } from './database/database';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
-import { SqlOpenError } from './platform/sql/sql';
+import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
@@ -60,7 +60,7 @@ export function startDB(): void {
   started = true;
   database.startDB(
     () => database.getSettings((row) => loadSettings(row)),
-    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : 'unavailable'),
+    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable'),
   );
 }
 

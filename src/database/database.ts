@@ -73,6 +73,7 @@ function startDB(done: () => void, fail?: (error: unknown) => void): void {
       const migrator = new Migrator(db);
       migrator.setDebugLevel(Migrator.DEBUG_NONE);
       migrator.whenDone(done);
+      migrator.whenFailed((e) => fail?.(e));
       migrator.migration(1, step1);
       migrator.migration(2, step2);
       migrator.recoverVersionWith(versionOnFile);
@@ -129,16 +130,27 @@ function entryValue(record: RecordLike, column: string): unknown {
   return record.get(column);
 }
 
-function addDate(record: RecordLike, table: string, done: (id: number) => void, fail?: Failure): void {
+/** A statement and its bound values, as a transaction takes them. */
+export interface BoundStatement {
+  sql: string;
+  params: unknown[];
+}
+
+/** The insert of a new entry row: its fixed columns, the record's values bound to them. */
+export function entryInsert(record: RecordLike, table: string): BoundStatement {
   const t = entryTable(table);
   const [weight, ...rest] = entryColumns(t);
   const columns = [weight, 'date', 'month', 'year', ...rest];
-  write(
-    `INSERT INTO ${t} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((c) => entryValue(record, c)),
-    (r) => done(r.insertId!),
-    fail,
-  );
+  return { sql: insertStatement(t, columns), params: columns.map((c) => entryValue(record, c)) };
+}
+
+function insertStatement(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+function addDate(record: RecordLike, table: string, done: (id: number) => void, fail?: Failure): void {
+  const { sql, params } = entryInsert(record, table);
+  write(sql, params, (r) => done(r.insertId!), fail);
 }
 
 function updateDate(record: RecordLike, table: string, done: () => void, fail?: Failure): void {
@@ -170,16 +182,32 @@ function getReminder(done: (row?: Row) => void, fail?: Failure): void {
 
 const SETTINGS_COLUMNS = ['weightUnit', 'lengthUnit', 'dateFormat', 'firstDayOfWeek', 'fields', 'lang', 'DBVersion'] as const;
 
+function settingsValues(record: RecordLike): unknown[] {
+  return SETTINGS_COLUMNS.map((c) => (c === 'fields' ? JSON.stringify(record.get('fields')) : record.get(c)));
+}
+
+/** The insert of a new settings row, as a save of a record without id makes it. */
+export function settingsInsert(record: RecordLike): BoundStatement {
+  return { sql: insertStatement('settings', SETTINGS_COLUMNS), params: settingsValues(record) };
+}
+
 function updateSettings(record: RecordLike, done: (id?: number) => void, fail?: Failure): void {
-  const values = SETTINGS_COLUMNS.map((c) => (c === 'fields' ? JSON.stringify(record.get('fields')) : record.get(c)));
-  upsert('settings', SETTINGS_COLUMNS, values, record.get('id'), done, fail);
+  upsert('settings', SETTINGS_COLUMNS, settingsValues(record), record.get('id'), done, fail);
 }
 
 const REMINDER_COLUMNS = ['reminderVersion', 'enable', 'hour', 'minute', 'dow'] as const;
 
+function reminderValues(record: RecordLike): unknown[] {
+  return REMINDER_COLUMNS.map((c) => (c === 'dow' ? JSON.stringify(record.get('dow')) : record.get(c)));
+}
+
+/** The insert of a new reminder row, as a save of a record without id makes it. */
+export function reminderInsert(record: RecordLike): BoundStatement {
+  return { sql: insertStatement('reminder', REMINDER_COLUMNS), params: reminderValues(record) };
+}
+
 function updateReminder(record: RecordLike, done: (id?: number) => void, fail?: Failure): void {
-  const values = REMINDER_COLUMNS.map((c) => (c === 'dow' ? JSON.stringify(record.get('dow')) : record.get(c)));
-  upsert('reminder', REMINDER_COLUMNS, values, record.get('id'), done, fail);
+  upsert('reminder', REMINDER_COLUMNS, reminderValues(record), record.get('id'), done, fail);
 }
 
 function upsert(
@@ -193,6 +221,6 @@ function upsert(
   if (id !== undefined && id !== null) {
     write(updateStatement(table, columns), [...values, id], () => done(), fail);
   } else {
-    write(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values, (r) => done(r.insertId), fail);
+    write(insertStatement(table, columns), values, (r) => done(r.insertId), fail);
   }
 }

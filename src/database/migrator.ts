@@ -21,6 +21,7 @@ export class Migrator {
 
   private readonly steps = new Map<number, MigrationStep>();
   private readonly doneCallbacks: (() => void)[] = [];
+  private readonly failedCallbacks: ((error: SqlError) => void)[] = [];
   /** 0 not started, 1 running, 2 done */
   state: 0 | 1 | 2 = 0;
   private debugLevel = Migrator.DEBUG_NONE;
@@ -50,6 +51,11 @@ export class Migrator {
       // Only the newcomer runs: the callbacks of the finished run already had their turn.
       callback();
     }
+  }
+
+  /** Told once when the run stops at a failure, so that start-up can say so instead of waiting. */
+  whenFailed(callback: (error: SqlError) => void): void {
+    this.failedCallbacks.push(callback);
   }
 
   execute(): this {
@@ -97,9 +103,10 @@ export class Migrator {
           (_t, e) => this.fail('Unrecoverable error resolving schema version: %o', e),
         );
       },
-      // Statement failures are reported where they happen; this catches the transaction's own.
+      // Statement failures are reported where they happen; this catches the transaction's own, a
+      // commit that found no room included.
       (e) => {
-        if (this.state === 0 && !this.reported) this.fail('Unrecoverable error resolving schema version: %o', e);
+        if (!this.reported) this.fail('Unrecoverable error resolving schema version: %o', e);
       },
     );
     return this;
@@ -185,7 +192,9 @@ export class Migrator {
   }
 
   private fail(format: string, error: SqlError, ...values: unknown[]): void {
+    const first = !this.reported;
     this.reported = true;
     console.error(format, error, ...values);
+    if (first) for (const callback of [...this.failedCallbacks]) callback(error);
   }
 }

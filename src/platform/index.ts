@@ -7,6 +7,7 @@ import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
+import type { DownloadService } from './downloads/downloads';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -20,6 +21,7 @@ export interface Platform {
   wait?: WaitDialog;
   toast?: ToastService;
   camera?: CameraService;
+  downloads?: DownloadService;
 }
 
 let current: Platform | undefined;

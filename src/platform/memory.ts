@@ -8,6 +8,7 @@ import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryDownloads } from './downloads/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   wait: MemoryWaitDialog;
   toast: MemoryToast;
   camera: MemoryCamera;
+  downloads: MemoryDownloads;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -34,5 +36,6 @@ export function memoryPlatform(): MemoryPlatform {
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
+    downloads: new MemoryDownloads(),
   };
 }

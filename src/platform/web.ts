@@ -8,6 +8,7 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebDownloads } from './downloads/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -23,5 +24,6 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    downloads: new WebDownloads(),
   };
 }

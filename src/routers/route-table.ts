@@ -1,4 +1,5 @@
 import { app } from '../app';
+import { backupPage } from '../views/backupData';
 import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
 import { emptyPage } from '../views/empty-page';
@@ -98,7 +99,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     page: ([firstModelId, secondModelId]) => comparePage({ firstModelId: text(firstModelId), secondModelId: text(secondModelId) }),
   },
   { pattern: 'products', name: 'products', title: 'toolbar.title.products', back: null, page: emptyPage },
-  { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', back: null, page: emptyPage },
+  { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', back: null, page: () => backupPage() },
   {
     pattern: 'reminder',
     name: 'reminder',

@@ -12,6 +12,10 @@ const PROBLEMS = {
     en: 'The diary on this device cannot be read: its database file is damaged or is not a Velmora database. Nothing was changed.',
     he: 'לא ניתן לקרוא את היומן במכשיר הזה: קובץ מסד הנתונים פגום או שאינו של ולמורה. דבר לא שונה.',
   },
+  full: {
+    en: 'There is no room left on this device to keep the diary. Free some space, then reload this page.',
+    he: 'אין די מקום במכשיר הזה כדי לשמור את היומן. פנו מקום וטענו את הדף מחדש.',
+  },
   unavailable: {
     en: 'This browser cannot open the diary\u2019s database.',
     he: 'הדפדפן הזה אינו יכול לפתוח את מסד הנתונים של היומן.',

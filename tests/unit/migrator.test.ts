@@ -168,7 +168,9 @@ describe('the migration runner', () => {
     const db = await open();
     const m = new Migrator(db);
     const done = vi.fn();
+    const failed = vi.fn();
     m.whenDone(done);
+    m.whenFailed(failed);
     m.migration(1, (tx) => tx.executeSql('CREATE TABLE a (x)'));
     m.migration(2, (tx) => {
       tx.executeSql('CREATE TABLE b (x)');
@@ -184,6 +186,8 @@ describe('the migration runner', () => {
     expect(done).not.toHaveBeenCalled();
     expect(m.state).toBe(1);
     expect(error.mock.calls[0]?.[0]).toBe('Error!: %o (while upgrading to %s from %s)');
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(failed.mock.calls[0]?.[0]).toMatchObject({ message: expect.stringContaining('already exists') });
   });
 
   it('runs a callback registered after the run at once, alone', async () => {

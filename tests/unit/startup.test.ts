@@ -5,7 +5,7 @@ import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { init, iosCompatible } from '../../src/startup';
-import { rawRows } from './db-helpers';
+import { raw, rawRows } from './db-helpers';
 
 const device = () => (platform() as MemoryPlatform).device;
 
@@ -61,6 +61,23 @@ describe('start-up', () => {
     expect(document.body.className).toBe('ltr');
     expect(document.documentElement.dir).toBe('ltr');
     expect(await rawRows('SELECT * FROM settings')).toEqual([]);
+  });
+
+  it('with no room to store the schema says so instead of waiting for ever', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="splash"></div><div id="content"></div>';
+    // A database that may not grow past its first page: every write of the schema finds it full.
+    (await raw()).exec('PRAGMA max_page_count = 1');
+    start();
+    device().fire('ready');
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull());
+    expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toBe(
+      'There is no room left on this device to keep the diary. Free some space, then reload this page.',
+    );
+    expect(document.getElementById('splash')).toBeNull();
+    expect(routerStarts).toBe(0);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it('lays a stored Hebrew language out right to left before the first screen', async () => {

@@ -2,12 +2,19 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initSqlite, prepareHandle, runStatements } from './engine';
 import type { OpenResult, WorkerAnswer, WorkerRequest } from './protocol';
-import type { SqlDatabase } from './sql';
-import { toSqlError } from './transactions';
+import { SQLITE_FULL, type SqlDatabase, type SqlError } from './sql';
+import { toSqlError, type StepResult } from './transactions';
 import { loadImage, saveImage } from './image-store';
 
 // The database lives here, off the page's thread: a file in the origin-private file system,
 // or, where that is missing, an in-memory copy whose image is kept in IndexedDB.
+
+/** Committed writes after which the write-ahead log is moved into the main file */
+const CHECKPOINT_EVERY = 5;
+/** A failed write where this much no longer fits is storage running full */
+const ROOM_PROBE_BYTES = 256 * 1024;
+const ROOM_PROBE = '.velmora-room';
+const SQLITE_IOERR = 10;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | undefined;
@@ -15,10 +22,16 @@ let db: Database | undefined;
 let fallbackName = '';
 let persistence: SqlDatabase['persistence'] = 'none';
 let savedChanges = 0;
+/** The fallback's image as IndexedDB holds it, to go back to when a newer one cannot be kept */
+let keptImage: Uint8Array | undefined;
+/** Committed writes that are only in the write-ahead log so far */
+let commitsInLog = 0;
+let countedChanges = 0;
+let checkpointDue = false;
 
 class OpenFailure extends Error {
   constructor(
-    readonly kind: 'damaged' | 'unavailable',
+    readonly kind: 'damaged' | 'full' | 'unavailable',
     override readonly cause: unknown,
   ) {
     super(kind);
@@ -56,7 +69,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
       prepareHandle(handle, true);
     } catch (e) {
       // No close: closing would let SQLite tidy the write-ahead log of a file it cannot read.
-      throw new OpenFailure('damaged', e);
+      throw new OpenFailure((await isFullWrite(toSqlError(e))) ? 'full' : 'damaged', e);
     }
     db = handle;
     persistence = 'file';
@@ -79,21 +92,110 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
     throw new OpenFailure('damaged', e);
   }
   db = handle;
-  persistence = (await saveImage(fallback, s.capi.sqlite3_js_db_export(handle)).then(() => true, () => false))
-    ? 'browser-storage'
-    : 'none';
+  const first = s.capi.sqlite3_js_db_export(handle);
+  persistence = (await saveImage(fallback, first).then(() => true, () => false)) ? 'browser-storage' : 'none';
+  keptImage = first;
   savedChanges = s.capi.sqlite3_total_changes(handle);
   return { persistence };
 }
 
-async function keepImage(): Promise<void> {
+/**
+ * Stores the fallback's image after a commit. When it cannot be stored, the commit is undone in
+ * memory too and reported as failed: a change the page believes kept would be gone at reload.
+ */
+async function keepImage(results: StepResult[]): Promise<void> {
   if (!sqlite3 || !db || persistence !== 'browser-storage') return;
   const changes = sqlite3.capi.sqlite3_total_changes(db);
   if (changes === savedChanges || !sqlite3.capi.sqlite3_get_autocommit(db)) return;
-  savedChanges = changes;
-  await saveImage(fallbackName, sqlite3.capi.sqlite3_js_db_export(db)).catch((e) =>
-    console.error('Could not keep the database in browser storage', e),
-  );
+  const image = sqlite3.capi.sqlite3_js_db_export(db);
+  try {
+    await saveImage(fallbackName, image);
+    keptImage = image;
+    savedChanges = changes;
+  } catch (e) {
+    console.error('Could not keep the database in browser storage', e);
+    restore(keptImage);
+    savedChanges = sqlite3.capi.sqlite3_total_changes(db);
+    const full = (e as DOMException)?.name === 'QuotaExceededError';
+    results[results.length - 1] = {
+      ok: false,
+      error: full ? { message: 'database or disk is full', code: SQLITE_FULL } : { ...toSqlError(e), code: SQLITE_IOERR },
+    };
+  }
+}
+
+function restore(image: Uint8Array | undefined): void {
+  if (!sqlite3 || !db || !image) return;
+  const s = sqlite3;
+  const p = s.wasm.allocFromTypedArray(image);
+  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = s.capi.sqlite3_deserialize(db, 'main', p, image.byteLength, image.byteLength, flags);
+  if (rc !== 0) console.error(`sqlite3_deserialize: ${rc}`);
+}
+
+/**
+ * A write to the file that fails for want of room fails as an I/O error: told apart from a
+ * damaged file by what is left of the origin's quota.
+ */
+async function markFull(results: StepResult[]): Promise<void> {
+  const last = results[results.length - 1];
+  if (persistence !== 'file' || !last || last.ok) return;
+  if (await isFullWrite(last.error)) last.error = { message: 'database or disk is full', code: SQLITE_FULL };
+}
+
+async function isFullWrite(error: SqlError): Promise<boolean> {
+  const code = (error.code ?? 0) & 0xff;
+  if (code === SQLITE_FULL) return true;
+  return code === SQLITE_IOERR && !(await roomFor(ROOM_PROBE_BYTES));
+}
+
+/** Whether the origin's storage still takes that many bytes: a file written and taken away again. */
+async function roomFor(bytes: number): Promise<boolean> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return true;
+  }
+  try {
+    const probe = await root.getFileHandle(ROOM_PROBE, { create: true });
+    const access = await probe.createSyncAccessHandle();
+    try {
+      return access.write(new Uint8Array(bytes), { at: 0 }) === bytes;
+    } finally {
+      access.close();
+    }
+  } catch (e) {
+    return (e as DOMException)?.name !== 'QuotaExceededError';
+  } finally {
+    await root.removeEntry(ROOM_PROBE).catch(() => undefined);
+  }
+}
+
+function countCommits(): void {
+  if (!sqlite3 || !db || persistence !== 'file' || !sqlite3.capi.sqlite3_get_autocommit(db)) return;
+  const changes = sqlite3.capi.sqlite3_total_changes(db);
+  if (changes !== countedChanges) commitsInLog++;
+  countedChanges = changes;
+}
+
+/**
+ * Moves the write-ahead log into the main file and empties it, so that a lost or damaged log
+ * costs at most the last few changes. Not inside a transaction: then it waits for the end.
+ */
+function checkpoint(): void {
+  if (!sqlite3 || !db || persistence !== 'file' || commitsInLog === 0) return;
+  if (!sqlite3.capi.sqlite3_get_autocommit(db)) {
+    checkpointDue = true;
+    return;
+  }
+  checkpointDue = false;
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    commitsInLog = 0;
+  } catch (e) {
+    console.warn('The write-ahead log could not be moved into the database file', e);
+  }
 }
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
@@ -102,10 +204,15 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     if (req.cmd === 'open') {
       answer = { id: req.id, ok: true, result: await open(req.args.name, req.args.fallbackName) };
+    } else if (req.cmd === 'checkpoint') {
+      checkpoint();
+      answer = { id: req.id, ok: true, result: null };
     } else {
       if (!sqlite3 || !db) throw new Error('database is not open');
       const result = runStatements(sqlite3, db, req.args.statements);
-      await keepImage();
+      await keepImage(result);
+      await markFull(result);
+      countCommits();
       answer = { id: req.id, ok: true, result };
     }
   } catch (e) {
@@ -113,4 +220,6 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     answer = { id: req.id, ok: false, error: toSqlError(e instanceof OpenFailure ? e.cause : e), failure };
   }
   scope.postMessage(answer);
+  // After the answer, so that the write that fills the log does not wait for its checkpoint.
+  if (commitsInLog >= CHECKPOINT_EVERY || checkpointDue) checkpoint();
 };

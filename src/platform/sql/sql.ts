@@ -13,8 +13,15 @@ export interface SqlResult {
 
 export interface SqlError {
   message: string;
-  /** SQLite's primary result code, when the engine gave one */
+  /** SQLite's primary result code, when the engine gave one; `SQLITE_FULL` when storage is full */
   code?: number;
+}
+
+/** The code of a write that failed because the device's storage is full. */
+export const SQLITE_FULL = 13;
+
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as SqlError).code === SQLITE_FULL;
 }
 
 export interface SqlTransaction {
@@ -49,6 +56,7 @@ export interface SqlDatabase {
 export type SqlOpenFailure =
   | { kind: 'locked' }
   | { kind: 'damaged'; error: SqlError }
+  | { kind: 'full'; error: SqlError }
   | { kind: 'unavailable'; error: SqlError };
 
 export interface SqlService {

@@ -55,10 +55,14 @@ export class WebSqlService implements SqlService {
     const opened = await channel.ask('open', { name, fallbackName: this.fallbackName });
     if (!opened.ok) {
       worker.terminate();
-      const kind = opened.failure === 'damaged' ? 'damaged' : 'unavailable';
+      const kind = opened.failure === 'damaged' || opened.failure === 'full' ? opened.failure : 'unavailable';
       throw new SqlOpenError({ kind, error: opened.error });
     }
     const { persistence } = opened.result as OpenResult;
+    // A hidden page may never come back: what its log holds goes into the main file first.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void channel.ask('checkpoint', {});
+    });
     return new TransactionQueue(
       {
         run: async (statements: Statement[]) => {

@@ -1,0 +1,257 @@
+import { Model } from '../libs/record/model';
+import { DateModel } from '../models/date';
+import { GoalModel } from '../models/goal';
+import { Settings } from '../models/settings';
+import type { SqlError, SqlTransaction } from '../platform/sql/sql';
+import { BACKUP_TABLES, type BackupTable } from './backup';
+import { columnValues, rowProblem } from './backup-rows';
+import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from './database';
+
+// The restore: a backup file's tables take the place of the diary's. The file is read, decoded
+// and every row checked and made into a record of its kind first; then the whole table phase
+// (each named table cleared, the file's rows inserted in reverse) is one transaction, so a file
+// that fails anywhere leaves all four tables as they were.
+
+/** A table the restore may fill, and the kind of record its rows become. */
+export interface RestorePair {
+  table: BackupTable;
+  kind: new (attributes: Record<string, unknown>) => Model;
+}
+
+/** Stands in for the reminder record until it has a module of its own: a row with its weekday list. */
+class ReminderRow extends Model {
+  constructor(attributes: Record<string, unknown>) {
+    super(attributes);
+    const dow = this.get('dow');
+    if (typeof dow === 'string') this.set('dow', JSON.parse(dow), { silent: true });
+  }
+
+  override defaults() {
+    return { reminderVersion: 1, enable: 0, hour: 12, minute: 0, dow: [1, 1, 1, 1, 1, 1, 1] };
+  }
+}
+
+export const RESTORE_TABLES: readonly RestorePair[] = [
+  { table: 'settings', kind: Settings },
+  { table: 'dates', kind: DateModel },
+  { table: 'goals', kind: GoalModel },
+  { table: 'reminder', kind: ReminderRow },
+];
+
+/** Far above any diary (ten years of daily entries make about 3 MB); a bigger file is not read at all. */
+export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
+
+export type RestoreFailure =
+  /** Not a backup file: unreadable, too big, not Base64, not JSON, or a row no table can hold. Nothing changed. */
+  | { code: 'read_file_error'; reason: string }
+  /** A row its record refused, or an insert that failed. Nothing changed. */
+  | { code: 'write_to_db_error'; reason: string }
+  /** A table could not be cleared: the database's error. Nothing changed. */
+  | { code: 'clear_table_error'; table: BackupTable; error: SqlError };
+
+export type RestoreResult = { ok: true; tables: BackupTable[] } | { ok: false; failure: RestoreFailure };
+
+/** What the callbacks of `restore` and `dataToTables` receive on failure, as the screen tells them apart. */
+export type RestoreError = 'read_file_error' | 'write_to_db_error' | SqlError;
+
+// ---- Reading and decoding -------------------------------------------------------------------
+
+const BLANKS = /[\t\n\f\r ]+/g;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The value a backup text holds: Base64 (blanks and line breaks ignored, padding optional), each
+ * byte one character, parsed as JSON. Undefined when it is none of these.
+ */
+export function decodeBackup(text: string): { value: unknown } | undefined {
+  const compact = text.replace(BLANKS, '');
+  if (!BASE64.test(compact)) return undefined;
+  let bytes: string;
+  try {
+    // atob also takes the text without its padding, and gives one character per byte.
+    bytes = atob(compact);
+  } catch {
+    return undefined;
+  }
+  try {
+    return { value: JSON.parse(bytes) };
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * True when every member names a table of the list and holds an array. A value without members
+ * (an empty object or array, an empty text, a number, true, false, null) passes and restores
+ * nothing; a non-empty array or text fails.
+ */
+export function validateData(value: unknown, tables: readonly RestorePair[]): boolean {
+  if (Array.isArray(value)) return value.length === 0;
+  if (typeof value === 'string') return value.length === 0;
+  if (!isObject(value)) return true;
+  return Object.entries(value).every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
+}
+
+// ---- Records and their inserts --------------------------------------------------------------
+
+type Prepared = { ok: true; statements: BoundStatement[] } | { ok: false; failure: RestoreFailure };
+
+function insertOf(table: BackupTable, record: RecordLike): BoundStatement {
+  if (table === 'settings') return settingsInsert(record);
+  if (table === 'reminder') return reminderInsert(record);
+  return entryInsert(record, table);
+}
+
+/** The row as a record of the pair's kind, or why it cannot be one. */
+function recordOf(pair: RestorePair, row: unknown): { record: Model } | { failure: RestoreFailure } {
+  const problem = rowProblem(pair.table, row);
+  if (problem) return { failure: { code: 'read_file_error', reason: problem } };
+  const record = new pair.kind(columnValues(pair.table, row as Record<string, unknown>));
+  if (pair.table === 'dates' || pair.table === 'goals') {
+    // The insert writes the current units: these are the row's own.
+    record.set({ currWeightUnit: record.get('weightUnit'), currLengthUnit: record.get('lengthUnit') }, { silent: true });
+  }
+  // A settings record reads a field set that offers nothing as one that offers everything; the
+  // row itself must still offer a field, as a save of its record would have demanded.
+  const candidate = pair.table === 'settings' && typeof (row as Record<string, unknown>).fields === 'string'
+    ? { ...record.toJSON(), fields: JSON.parse((row as { fields: string }).fields) }
+    : record.toJSON();
+  const refused = record.validate(candidate);
+  if (refused && refused.length > 0) return { failure: { code: 'write_to_db_error', reason: `${pair.table}: ${refused.join(' ')}` } };
+  return { record };
+}
+
+// Rows are checked in slices with a turn of the event loop between them, so that a long file
+// keeps the page (and its wait dialog) alive; a message port answers at once where timers are
+// held back to 4 ms after a few nested turns.
+const SLICE_MS = 8;
+
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
+ * The inserts of one table's rows, last row first, each row made into a record of the pair's kind
+ * and validated; `id` is left out, so each row gets a new one.
+ */
+export function insertList(
+  pair: RestorePair,
+  rows: readonly unknown[],
+  done: (inserts: BoundStatement[]) => void,
+  fail: (failure: RestoreFailure) => void,
+): void {
+  void prepareRows(pair, rows).then((r) => (r.ok ? done(r.statements) : fail(r.failure)));
+}
+
+async function prepareRows(pair: RestorePair, rows: readonly unknown[]): Promise<Prepared> {
+  const statements: BoundStatement[] = [];
+  let sliceStart = performance.now();
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const made = recordOf(pair, rows[i]);
+    if ('failure' in made) return { ok: false, failure: made.failure };
+    statements.push(insertOf(pair.table, made.record));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+  return { ok: true, statements };
+}
+
+// ---- The table phase ------------------------------------------------------------------------
+
+/** Deletes every row of the table, in a transaction of its own. */
+export function clearTable(table: BackupTable, success: () => void, fail: (error: SqlError) => void): void {
+  if (!(BACKUP_TABLES as readonly string[]).includes(table)) throw new Error(`not a table of the diary: ${JSON.stringify(table)}`);
+  database.db!.transaction((tx) => tx.executeSql(`DELETE FROM ${table}`), fail, success);
+}
+
+/**
+ * Replaces each table that the object names by the object's rows: the last member first, each
+ * table cleared and then given its rows in reverse, all in one transaction.
+ */
+export async function restoreTables(value: unknown, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
+  if (!validateData(value, tables)) return { ok: false, failure: { code: 'read_file_error', reason: 'not an object of tables' } };
+  const names = isObject(value) ? Object.keys(value).reverse() : [];
+  const work: { table: BackupTable; inserts: BoundStatement[] }[] = [];
+  for (const name of names) {
+    const pair = tables.find((p) => p.table === name)!;
+    const prepared = await prepareRows(pair, (value as Record<string, unknown[]>)[name]);
+    if (!prepared.ok) return prepared;
+    work.push({ table: pair.table, inserts: prepared.statements });
+  }
+  if (work.length === 0) return { ok: true, tables: [] };
+  return runTablePhase(work);
+}
+
+function runTablePhase(work: { table: BackupTable; inserts: BoundStatement[] }[]): Promise<RestoreResult> {
+  return new Promise((resolve) => {
+    let failure: RestoreFailure | undefined;
+    // Returning nothing from a statement's failure callback rolls the whole transaction back.
+    const body = (tx: SqlTransaction): void => {
+      for (const { table, inserts } of work) {
+        tx.executeSql(`DELETE FROM ${table}`, [], undefined, (_tx, error) => {
+          failure = { code: 'clear_table_error', table, error };
+        });
+        for (const { sql, params } of inserts) {
+          tx.executeSql(sql, params, undefined, (_tx, error) => {
+            failure = { code: 'write_to_db_error', reason: `${table}: ${error.message}` };
+          });
+        }
+      }
+    };
+    database.db!.transaction(
+      body,
+      (error) => resolve({ ok: false, failure: failure ?? { code: 'write_to_db_error', reason: error.message } }),
+      () => resolve({ ok: true, tables: work.map((w) => w.table) }),
+    );
+  });
+}
+
+/** Restores from the text of a backup file. */
+export async function restoreFromText(text: string, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
+  const decoded = decodeBackup(text);
+  if (!decoded) return { ok: false, failure: { code: 'read_file_error', reason: 'not a Base64 text of JSON' } };
+  return restoreTables(decoded.value, tables);
+}
+
+/** Restores from a file the user chose; the file is read as UTF-8 text. */
+export async function restoreFromFile(file: Blob, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
+  if (file.size > MAX_BACKUP_BYTES) return { ok: false, failure: { code: 'read_file_error', reason: `a file of ${file.size} bytes` } };
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (e) {
+    return { ok: false, failure: { code: 'read_file_error', reason: `unreadable: ${String(e)}` } };
+  }
+  return restoreFromText(text, tables);
+}
+
+/** What the callbacks hand on: the code, or the database's own error for a table not cleared. */
+export function restoreError(failure: RestoreFailure): RestoreError {
+  return failure.code === 'clear_table_error' ? failure.error : failure.code;
+}
+
+// ---- The operations by their callbacks ------------------------------------------------------
+
+/** Decodes and validates the chosen file, then replaces the tables it names. */
+export function restore(file: Blob, tables: readonly RestorePair[], success: () => void, fail: (error: RestoreError) => void): void {
+  void restoreFromFile(file, tables).then((r) => (r.ok ? success() : fail(restoreError(r.failure))));
+}
+
+/** Replaces each table named in the decoded object by the object's rows. */
+export function dataToTables(value: unknown, tables: readonly RestorePair[], success: () => void, fail: (error: RestoreError) => void): void {
+  void restoreTables(value, tables).then((r) => (r.ok ? success() : fail(restoreError(r.failure))));
+}
