@@ -3,6 +3,7 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
 import type { PopinView } from './bb.popin';
+import { focusTitleIfLost } from './focus';
 import { View, type ViewOptions } from './view';
 
 // The page: the base class of every screen. It renders into "#content", lets go of everything
@@ -31,15 +32,6 @@ export function getTemplate(id: string, file: TemplateFile): Template {
     byId.set(id, template);
   }
   return template;
-}
-
-function focusTitleIfLost(): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected) return;
-  const title = document.querySelector<HTMLElement>('#topbar .title');
-  if (!title) return;
-  title.tabIndex = -1;
-  title.focus({ preventScroll: true });
 }
 
 export class MobilePageView<O extends object = ViewOptions> extends View<O> {
