@@ -270,14 +270,14 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 
 const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`);
 
-/** The marks each kind of calendar can show, with what they mean. */
+/** The marks each kind of calendar can show, with what they mean; the swatches carry classes of their own, not the marks'. */
 const LEGEND: Record<CalendarType, [string, string][]> = {
   dates: [
-    ['measure-filled', 'calendar.legend.measurement'],
-    ['goal-of-measure-filled', 'calendar.legend.goal'],
+    ['legend-measurement', 'calendar.legend.measurement'],
+    ['legend-goal', 'calendar.legend.goal'],
   ],
-  goals: [['goal-filled', 'calendar.legend.goal']],
-  compare: [['measure-filled', 'calendar.legend.measurement']],
+  goals: [['legend-goal', 'calendar.legend.goal']],
+  compare: [['legend-measurement', 'calendar.legend.measurement']],
 };
 
 // The control a move by the calendar's own lists or arrows began on, for the calendar it draws next.
