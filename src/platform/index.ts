@@ -11,6 +11,8 @@ import type { NetworkState } from './network/network';
 import type { HttpClient } from './http/http';
 import type { SystemBrowser } from './browser/browser';
 import type { DownloadService } from './downloads/downloads';
+import type { PrefStore } from './prefs/prefs';
+import type { PersistenceService } from './persistence/persistence';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -28,6 +30,8 @@ export interface Platform {
   http?: HttpClient;
   browser?: SystemBrowser;
   downloads?: DownloadService;
+  prefs?: PrefStore;
+  persistence?: PersistenceService;
 }
 
 let current: Platform | undefined;

@@ -12,6 +12,8 @@ import { MemoryNetworkState } from './network/memory';
 import { MemoryHttpClient } from './http/memory';
 import { MemorySystemBrowser } from './browser/memory';
 import { MemoryDownloads } from './downloads/memory';
+import { MemoryPrefs } from './prefs/memory';
+import { MemoryPersistence } from './persistence/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
 export interface MemoryPlatform extends Platform {
@@ -28,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttpClient;
   browser: MemorySystemBrowser;
   downloads: MemoryDownloads;
+  prefs: MemoryPrefs;
+  persistence: MemoryPersistence;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -46,5 +50,7 @@ export function memoryPlatform(): MemoryPlatform {
     http: new MemoryHttpClient(),
     browser: new MemorySystemBrowser(),
     downloads: new MemoryDownloads(),
+    prefs: new MemoryPrefs(),
+    persistence: new MemoryPersistence(),
   };
 }

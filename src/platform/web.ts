@@ -12,6 +12,8 @@ import { WebNetworkState } from './network/web';
 import { WebHttpClient } from './http/web';
 import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
+import { WebPrefs } from './prefs/web';
+import { WebPersistence } from './persistence/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -31,5 +33,7 @@ export function webPlatform(): Platform {
     http: new WebHttpClient(),
     browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
+    prefs: new WebPrefs(),
+    persistence: new WebPersistence(),
   };
 }

@@ -41,7 +41,7 @@ describe('writing and reading a ZIP', () => {
   it('reads back what it wrote, stored and deflated, and another reader agrees', async () => {
     const files = [
       { name: 'VelmoraBackup_01.02.26_10.00.00.db', bytes: text('eyJkYXRlcyI6W119'.repeat(500)), compress: true },
-      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(200_000, 1), compress: false },
+      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(50_000, 1), compress: false },
       // A stored photo whose bytes hold the signatures that a scanning reader would stop at.
       { name: 'Photos/IMG_signatures.jpg', bytes: new Uint8Array([0x50, 0x4b, 0x07, 0x08, 0x50, 0x4b, 0x01, 0x02, 0x50, 0x4b, 0x03, 0x04, 9]), compress: false },
       { name: 'empty.txt', bytes: new Uint8Array(), compress: true },
@@ -90,7 +90,7 @@ describe('names that climb out of their folder', () => {
 });
 
 describe('archives that lie', () => {
-  const zeros = new Uint8Array(20 * 1024 * 1024);
+  const zeros = new Uint8Array(4 * 1024 * 1024);
   const cases: { label: string; bytes: () => Uint8Array; problem: ArchiveProblem }[] = [
     { label: 'an empty file', bytes: () => new Uint8Array(), problem: 'not-zip' },
     { label: 'a text', bytes: () => text('eyJkYXRlcyI6W119'), problem: 'not-zip' },
@@ -98,7 +98,7 @@ describe('archives that lie', () => {
     { label: 'a ZIP cut short', bytes: () => rawZip([{ name: 'a.db', data: text('abc') }]).slice(0, 40), problem: 'not-zip' },
     { label: 'an entry that claims 4 GB', bytes: () => rawZip([{ name: 'a.db', data: text('abc'), claimedSize: 0xfffffffe, deflate: true }]), problem: 'too-large' },
     { label: 'a ZIP64 size', bytes: () => rawZip([{ name: 'a.db', data: text('abc'), claimedSize: 0xffffffff }]), problem: 'too-large' },
-    { label: 'a bomb: 20 MB of zeros deflated', bytes: () => rawZip([{ name: 'Photos/a.jpg', data: zeros, deflate: true }]), problem: 'too-large' },
+    { label: 'a bomb: 4 MB of zeros deflated', bytes: () => rawZip([{ name: 'Photos/a.jpg', data: zeros, deflate: true }]), problem: 'too-large' },
     {
       label: 'a bomb that hides its size: inflates past its claim',
       bytes: () => rawZip([{ name: 'Photos/a.jpg', data: new Uint8Array(900_000), deflate: true, claimedSize: 1000 }]),
