@@ -128,6 +128,30 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
   await check('settings error pop-up');
   await page.keyboard.press('Escape');
   await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/progress`);
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('progress');
+
+  await page.goto(`${page.url().split('#')[0]}#/backups`);
+  await page.locator('#reset').waitFor();
+  await check('backups');
+  for (const button of ['#backup', '#reset']) {
+    await page.locator(button).click();
+    await page.locator('.popin').waitFor();
+    await check(`backups, the question of ${button}`);
+    await page.keyboard.press('Escape');
+    await popinGone(page);
+  }
+
+  // Without a network the products screen says so, with its Retry.
+  await page.context().setOffline(true);
+  await page.goto(`${page.url().split('#')[0]}#/products`);
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('products, offline');
+  await page.context().setOffline(false);
 }
 
 describe.skipIf(!haveBrowser)('the app for everyone', () => {
