@@ -7,6 +7,8 @@ import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
+import type { NotificationService } from './notifications/notifications';
+import type { TimePicker } from './time-picker/time-picker';
 import type { NetworkState } from './network/network';
 import type { HttpClient } from './http/http';
 import type { SystemBrowser } from './browser/browser';
@@ -26,6 +28,8 @@ export interface Platform {
   wait?: WaitDialog;
   toast?: ToastService;
   camera?: CameraService;
+  notifications?: NotificationService;
+  timePicker?: TimePicker;
   network?: NetworkState;
   http?: HttpClient;
   browser?: SystemBrowser;

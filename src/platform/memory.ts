@@ -8,6 +8,8 @@ import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryNotifications } from './notifications/memory';
+import { MemoryTimePicker } from './time-picker/memory';
 import { MemoryNetworkState } from './network/memory';
 import { MemoryHttpClient } from './http/memory';
 import { MemorySystemBrowser } from './browser/memory';
@@ -26,6 +28,8 @@ export interface MemoryPlatform extends Platform {
   wait: MemoryWaitDialog;
   toast: MemoryToast;
   camera: MemoryCamera;
+  notifications: MemoryNotifications;
+  timePicker: MemoryTimePicker;
   network: MemoryNetworkState;
   http: MemoryHttpClient;
   browser: MemorySystemBrowser;
@@ -46,6 +50,8 @@ export function memoryPlatform(): MemoryPlatform {
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
+    notifications: new MemoryNotifications(),
+    timePicker: new MemoryTimePicker(),
     network: new MemoryNetworkState(),
     http: new MemoryHttpClient(),
     browser: new MemorySystemBrowser(),

@@ -8,6 +8,8 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebNotifications } from './notifications/web';
+import { WebTimePicker } from './time-picker/web';
 import { WebNetworkState } from './network/web';
 import { WebHttpClient } from './http/web';
 import { WebSystemBrowser } from './browser/web';
@@ -29,6 +31,8 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    notifications: new WebNotifications(),
+    timePicker: new WebTimePicker(),
     network: new WebNetworkState(),
     http: new WebHttpClient(),
     browser: new WebSystemBrowser(),

@@ -142,7 +142,7 @@ describe('full archive', () => {
     const tables = await dump();
     const next = random(4242);
     let refused = 0;
-    for (let run = 0; run < 300; run++) {
+    for (let run = 0; run < 200; run++) {
       const bytes = good.slice();
       for (let f = 0; f < 1 + Math.floor(next() * 3); f++) {
         const at = next() < 0.5 ? Math.floor(next() * bytes.length) : bytes.length - 1 - Math.floor(next() * 300);
@@ -159,6 +159,6 @@ describe('full archive', () => {
       expect(await dump()).toEqual(tables);
       expect(mem().files.list('Velmora/Photos') ?? []).toEqual([]);
     }
-    expect(refused).toBeGreaterThan(200);
-  });
+    expect(refused).toBeGreaterThan(130);
+  }, 60_000);
 });

@@ -49,6 +49,8 @@ const KEYS = {
   reminder: [
     'not-granted', 'saved', 'days', 'top-reminder', 'time', 'reminder', 'notification.title', 'notification.text',
   ].map((k) => `reminder.${k}`),
+  // The reminder screen's own, in all four catalogs.
+  reminderOwn: ['reminder.save-failed'],
   app: ['app.long-time-no-see.title'],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
@@ -109,13 +111,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(164);
+    expect(ALL_KEYS).toHaveLength(165);
     expect(NOT_IN_CN_SP).toHaveLength(50);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(114);
+    expect(partial).toHaveLength(115);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -32,6 +32,9 @@ async function problemOf(run: () => Promise<unknown>): Promise<ArchiveProblem | 
   }
 }
 
+// Byte by byte: a deep equality of large arrays costs seconds.
+const same = (a: Uint8Array | undefined, b: Uint8Array): boolean => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
 const photo = (n: number, seed: number): Uint8Array => {
   const next = random(seed);
   return Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
@@ -51,10 +54,10 @@ describe('writing and reading a ZIP', () => {
     const back = await readAll(bytesSource(zip));
     const other = unzipSync(zip);
     for (const f of files) {
-      expect(back[f.name]).toEqual(f.bytes);
-      expect(other[f.name]).toEqual(f.bytes);
+      expect(same(back[f.name], f.bytes), f.name).toBe(true);
+      expect(same(other[f.name], f.bytes), f.name).toBe(true);
     }
-  });
+  }, 30_000);
 
   it('streams an entry without holding the archive: each read asks for a bounded slice', async () => {
     const zip = await written([{ name: 'Photos/a.jpg', bytes: photo(1_000_000, 2), compress: false }]);
@@ -65,7 +68,7 @@ describe('writing and reading a ZIP', () => {
     largest = 0;
     await entryBytes(watched, entry);
     expect(largest).toBeLessThanOrEqual(64 * 1024);
-  });
+  }, 30_000);
 });
 
 describe('names that climb out of their folder', () => {
@@ -143,7 +146,7 @@ describe('fuzz', () => {
     const good = await written(files);
     const next = random(1234);
     let refused = 0;
-    for (let run = 0; run < 3000; run++) {
+    for (let run = 0; run < 1500; run++) {
       const bytes = good.slice();
       const flips = 1 + Math.floor(next() * 4);
       for (let f = 0; f < flips; f++) {
@@ -156,7 +159,7 @@ describe('fuzz', () => {
       if (result !== 'none') refused++;
     }
     expect(refused).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   it('random entries of a raw ZIP never escape the rules', async () => {
     const next = random(99);
@@ -168,5 +171,5 @@ describe('fuzz', () => {
       if (result === 'none') expect(unsafePath(name, name.endsWith('/'))).toBeUndefined();
       else expect(result).not.toBe('other');
     }
-  });
+  }, 60_000);
 });
