@@ -2,39 +2,32 @@ import type { ToastService } from './toast';
 
 /** How long a short toast stays, in milliseconds */
 export const SHORT_TOAST_MS = 2000;
+/** How long the empty live region is in the page before its text arrives */
+export const TOAST_ANNOUNCE_MS = 100;
 
-// One toast at a time: a new one takes the place of the one showing. The toast is one live
-// region, in the page from the start and empty between toasts, so that screen readers hear each
-// text as it arrives (a region added together with its text is often not announced).
+// One toast at a time: a new one takes the place of the one showing. The toast is a live region
+// that enters the page empty and gets its text a moment later: a region that arrives together
+// with its text is often not announced by screen readers.
 export class WebToast implements ToastService {
-  private region?: HTMLElement;
-  private timer?: ReturnType<typeof setTimeout>;
-
-  constructor() {
-    if (typeof document !== 'undefined' && document.body) this.live();
-  }
+  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout> };
 
   showShortBottom(text: string): void {
-    const region = this.live();
-    clearTimeout(this.timer);
-    region.textContent = text;
-    this.timer = setTimeout(() => this.dismiss(), SHORT_TOAST_MS);
-  }
-
-  private live(): HTMLElement {
-    if (!this.region?.isConnected) {
-      const el = document.createElement('div');
-      el.className = 'toast';
-      el.setAttribute('role', 'status');
-      document.body.append(el);
-      this.region = el;
-    }
-    return this.region;
+    this.dismiss();
+    const el = document.createElement('div');
+    el.className = 'toast';
+    el.setAttribute('role', 'status');
+    document.body.append(el);
+    const timer = setTimeout(() => {
+      el.textContent = text;
+      if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), SHORT_TOAST_MS);
+    }, TOAST_ANNOUNCE_MS);
+    this.current = { el, timer };
   }
 
   private dismiss(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.region) this.region.textContent = '';
+    if (!this.current) return;
+    clearTimeout(this.current.timer);
+    this.current.el.remove();
+    this.current = undefined;
   }
 }
