@@ -7,7 +7,7 @@ import { toast } from '../libs/bbUtils/toast';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import type { FileInfo } from '../platform/files/files';
 import { platform } from '../platform/index';
-import templates from '../templates/lost-diary.hbs';
+import templates from '../templates/backup.hbs';
 import { restorePicked, showHome } from './archive-sequences';
 import { offerUndo } from './backupData';
 import { PopinView, type PopinOwner } from './bb.popin';
