@@ -39,8 +39,13 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
+    this.resized();
     void this.showState();
     return this;
+  }
+
+  override resized(): void {
+    this.fitToWindow('.backup-menu');
   }
 
   /** When the last backup was taken, whether the browser keeps the data, and whether Undo can run. */

@@ -1,6 +1,6 @@
 import { app } from '../app';
 import { AUTOMATIC, listBackups } from '../database/backup-files';
-import { watchDiary } from '../database/auto-backup';
+import { backupIfDue, watchDiary } from '../database/auto-backup';
 import { countEntries, isUnexpectedlySmall, rememberedSize, rememberSize } from '../database/diary-size';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { toast } from '../libs/bbUtils/toast';
@@ -23,6 +23,9 @@ export async function checkDiarySize(): Promise<void> {
     offerNewestBackup(remembered!, found, (await listBackups(AUTOMATIC))[0]);
   } else if (found !== undefined) {
     rememberSize(found);
+    // Entries that no automatic backup holds yet (a diary from before they existed, or laid in
+    // by a restore) get one now rather than after the next change.
+    if (found > 0 && (await listBackups(AUTOMATIC)).length === 0) await backupIfDue();
   }
   watchDiary();
 }
