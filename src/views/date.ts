@@ -281,10 +281,12 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         success: () => {
           if (this.alive) this.leaveToMonth(m.get('year'), m.get('month'));
         },
-        // Nothing was stored: Save may be tried again.
+        // Nothing was stored: Save may be tried again, and the user is told so.
         error: (_m, error) => {
           console.error('The entry could not be saved', error);
-          if (this.alive) this.setSaving(false);
+          if (!this.alive) return;
+          this.setSaving(false);
+          this.openError([Utils.translate('date.error.save-failed')]);
         },
       },
     );

@@ -20,7 +20,7 @@ const KEYS = {
   date: [
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
-    'from-camera', 'from-library',
+    'from-camera', 'from-library', 'error.save-failed',
   ].map((k) => `date.${k}`),
   common: [
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
@@ -62,7 +62,7 @@ const ALL_KEYS = Object.values(KEYS).flat();
 const NOT_IN_CN_SP = [
   ...['tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
   ...['loading', 'saving', 'disable', 'enable', 'change'].map((k) => `common.${k}`),
-  'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups',
+  'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups', 'date.error.save-failed',
   ...KEYS.reminder, ...KEYS.app, ...KEYS.backup,
 ];
 
@@ -104,8 +104,8 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(154);
-    expect(NOT_IN_CN_SP).toHaveLength(39);
+    expect(ALL_KEYS).toHaveLength(155);
+    expect(NOT_IN_CN_SP).toHaveLength(40);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
