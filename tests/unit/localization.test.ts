@@ -20,7 +20,7 @@ const KEYS = {
   date: [
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
-    'from-camera', 'from-library',
+    'from-camera', 'from-library', 'not-found', 'error.not-a-number', 'error.not-saved-full', 'error.photo-not-saved-full',
   ].map((k) => `date.${k}`),
   common: [
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
@@ -96,13 +96,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(131);
+    expect(ALL_KEYS).toHaveLength(135);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(92);
+    expect(partial).toHaveLength(96);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,4 +1,4 @@
-import { parseFileLocation, PathExistsError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
+import { parseFileLocation, PathExistsError, StorageFullError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 
 // Time-stamped file names, folders and files on the device's storage, and images read back as
@@ -103,7 +103,10 @@ export const fileUtils = {
     data: FileData,
     onWritten: (folder: StorageFolder, file: StorageFile, event: WriteEnd) => void,
     onFail: () => void,
+    /** Called instead of `onFail` when the device had no room for the file, where given */
+    onFull?: () => void,
   ): void {
+    const failed = (e: unknown): (() => void) => (e instanceof StorageFullError && onFull ? onFull : onFail);
     const name = fileUtils.getFileName(prefix, extension);
     const stem = name.slice(0, name.length - extension.length - 1);
     const run = async (folder: StorageFolder): Promise<() => void> => {
@@ -120,7 +123,7 @@ export const fileUtils = {
         }
       } catch (e) {
         logFolderError(e);
-        return onFail;
+        return failed(e);
       }
       let event: WriteEnd;
       try {
@@ -129,7 +132,7 @@ export const fileUtils = {
         logWriteError(e);
         // An empty or half-written file would show as a broken photo: take it away.
         await files.remove(file).catch(() => undefined);
-        return onFail;
+        return failed(e);
       }
       console.log('File successfully created!');
       return () => onWritten(folder, file, event);
