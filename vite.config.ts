@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
+import { contentPolicyPlugin, SERVER_HEADERS } from './config/content-policy.ts';
 import { offlineCache } from './config/offline-cache.ts';
 
 const port = Number(process.env.PORT ?? 4173);
@@ -9,7 +10,7 @@ export default defineConfig({
   root: 'src',
   publicDir: 'public',
   envDir: '..',
-  plugins: [handlebarsTemplates(), offlineCache()],
+  plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
@@ -18,7 +19,7 @@ export default defineConfig({
     rollupOptions: { output: { manualChunks: (id: string) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3-engine' : undefined) } },
   },
   server: { port, host },
-  preview: { port, host, strictPort: true },
+  preview: { port, host, strictPort: true, headers: { ...SERVER_HEADERS } },
   test: {
     root: '.',
     projects: [

@@ -23,6 +23,7 @@ export const database = {
   findById,
   findByMonthAndYear,
   findByDateAndMonthAndYear,
+  findFieldHistory,
   addDate,
   updateDate,
   deleteDate,
@@ -111,6 +112,41 @@ function findByDateAndMonthAndYear(
     [date, month, year],
     (r) => done(exactlyOne(r.rows)),
     fail,
+  );
+}
+
+const HISTORY_COLUMNS = ['id', 'date', 'month', 'year', 'value', 'weightUnit', 'lengthUnit'] as const;
+
+/**
+ * Every measurement row and every goal row that holds a value of one field, with its day and
+ * units, in id order: both read in one transaction, so in one trip to the database.
+ */
+function findFieldHistory(field: string, done: (measured: Row[], goals: Row[]) => void, fail?: Failure): void {
+  // The field names a column, so it must be one of the entry's own.
+  if (!(VALUE_FIELDS as readonly string[]).includes(field)) throw new Error(`unknown entry field ${JSON.stringify(field)}`);
+  let measured: Row[] = [];
+  handle().transaction(
+    (tx) => {
+      tx.executeSql(historyStatement(field, 'dates'), [], (_tx, r) => (measured = historyRows(r.rows, field)));
+      tx.executeSql(historyStatement(field, 'goals'), [], (_tx, r) => done(measured, historyRows(r.rows, field)));
+    },
+    (e) => fail?.(e),
+  );
+}
+
+// Years of rows come back as one JSON text: the engine hands over thousands of row objects many
+// times slower than it writes them into one text, and JSON keeps every value's type and digits.
+function historyStatement(field: string, table: EntryTable): string {
+  const columns = HISTORY_COLUMNS.map((c) => (c === 'value' ? field : c)).join(', ');
+  return `SELECT json_group_array(json_array(${columns}) ORDER BY id) AS history FROM ${table} WHERE ${field} IS NOT NULL`;
+}
+
+function historyRows(rows: Row[], field: string): Row[] {
+  const text = rows[0]?.history;
+  const records: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  if (!Array.isArray(records)) return [];
+  return records.map((record: Row[string][]) =>
+    Object.fromEntries(HISTORY_COLUMNS.map((c, i) => [c === 'value' ? field : c, record[i] ?? null])),
   );
 }
 

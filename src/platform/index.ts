@@ -7,6 +7,9 @@ import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
+import type { NetworkState } from './network/network';
+import type { HttpClient } from './http/http';
+import type { SystemBrowser } from './browser/browser';
 import type { DownloadService } from './downloads/downloads';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
@@ -21,6 +24,9 @@ export interface Platform {
   wait?: WaitDialog;
   toast?: ToastService;
   camera?: CameraService;
+  network?: NetworkState;
+  http?: HttpClient;
+  browser?: SystemBrowser;
   downloads?: DownloadService;
 }
 

@@ -8,6 +8,9 @@ import { MemoryImageResizer } from './images/memory';
 import { MemoryWaitDialog } from './wait/memory';
 import { MemoryToast } from './toast/memory';
 import { MemoryCamera } from './camera/memory';
+import { MemoryNetworkState } from './network/memory';
+import { MemoryHttpClient } from './http/memory';
+import { MemorySystemBrowser } from './browser/memory';
 import { MemoryDownloads } from './downloads/memory';
 
 // The services of the unit tests: real SQLite in memory, everything else held in objects.
@@ -21,6 +24,9 @@ export interface MemoryPlatform extends Platform {
   wait: MemoryWaitDialog;
   toast: MemoryToast;
   camera: MemoryCamera;
+  network: MemoryNetworkState;
+  http: MemoryHttpClient;
+  browser: MemorySystemBrowser;
   downloads: MemoryDownloads;
 }
 
@@ -36,6 +42,9 @@ export function memoryPlatform(): MemoryPlatform {
     wait: new MemoryWaitDialog(),
     toast: new MemoryToast(),
     camera: new MemoryCamera(),
+    network: new MemoryNetworkState(),
+    http: new MemoryHttpClient(),
+    browser: new MemorySystemBrowser(),
     downloads: new MemoryDownloads(),
   };
 }

@@ -8,6 +8,9 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebNetworkState } from './network/web';
+import { WebHttpClient } from './http/web';
+import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
 
 // The services of a browser.
@@ -24,6 +27,9 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    network: new WebNetworkState(),
+    http: new WebHttpClient(),
+    browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
   };
 }

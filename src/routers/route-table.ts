@@ -1,11 +1,15 @@
 import { app } from '../app';
+import { backupPage } from '../views/backupData';
 import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
 import { emptyPage } from '../views/empty-page';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
+import { productsPage } from '../views/products';
+import { progressPage } from '../views/progress-loader';
 import { settingsPage } from '../views/settings';
 import type { DrawnScreen, EntryOptions } from './page-options';
+import { progressBackRoute } from './progress-routes';
 import type { Params } from './routes';
 import { clampToCurrentMonth, goalsMonth } from './routes';
 
@@ -24,8 +28,11 @@ interface RowBase {
   readonly name: string;
   /** Message key of the top bar's title; a row without one leaves the title shown */
   readonly title?: string;
-  /** Where back leads; null removes the back action, so back asks whether to leave the app */
-  readonly back: BackTarget | null;
+  /**
+   * Where back leads; null removes the back action, so back asks whether to leave the app. A
+   * function works it out from the route's parameters.
+   */
+  readonly back: BackTarget | null | ((params: Params) => BackTarget);
   /** Sets the back action before the title, where the other rows set the title first */
   readonly backFirst?: true;
 }
@@ -97,8 +104,8 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     back: '#/compare',
     page: ([firstModelId, secondModelId]) => comparePage({ firstModelId: text(firstModelId), secondModelId: text(secondModelId) }),
   },
-  { pattern: 'products', name: 'products', title: 'toolbar.title.products', back: null, page: emptyPage },
-  { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', back: null, page: emptyPage },
+  { pattern: 'products', name: 'products', title: 'toolbar.title.products', back: null, page: () => productsPage() },
+  { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', back: null, page: () => backupPage() },
   {
     pattern: 'reminder',
     name: 'reminder',
@@ -107,5 +114,20 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     backFirst: true,
     drawAtOnce: true,
     page: emptyPage,
+  },
+  {
+    pattern: 'progress(/:field)(/range/:range)',
+    name: 'progress',
+    title: 'toolbar.menu.progress',
+    back: '#/measurements',
+    backFirst: true,
+    page: ([field, range]) => progressPage({ field, range }),
+  },
+  {
+    pattern: 'progress/:field/range/:range/measurement/:id',
+    name: 'openProgressEntry',
+    // Back from a day opened on the chart is the same chart.
+    back: ([field, range]) => progressBackRoute(field, range),
+    page: ([, , id]) => measurementPage({ modelId: text(id), ...units() }),
   },
 ];

@@ -54,7 +54,8 @@ function open(row: RouteRow, params: Params): void {
     if (row.title) topbar.changeTitle(Utils.translate(row.title), false);
   };
   const back = () => {
-    if (row.back) topbar.setBackAction(row.back);
+    const target = typeof row.back === 'function' ? row.back(params) : row.back;
+    if (target) topbar.setBackAction(target);
     else topbar.removeBackAction();
   };
   if (row.backFirst) {

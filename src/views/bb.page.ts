@@ -43,10 +43,12 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   // While set, the wait indicator is this page's: a page removed while it waits takes it along,
   // so that it cannot stay up over the next screen, which asks for its own.
   declare private holdsWait: boolean | undefined;
+  // Which load an answer belongs to, and the time limit of the latest one.
+  declare private loadRun: number | undefined;
+  declare private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
-  override initialize(_options?: O): void {
-    // A subclass may also call this from its own initialize: join only once.
-    if (this.joined) return;
+  // Every page joins, however deep its class: View runs only the direct parent's initialize.
+  protected override setUp(): void {
     this.joined = true;
     this.modal = null;
     this.listenTo(channel, REMOVE_VIEW, this.remove);
@@ -76,10 +78,44 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     waitIndicator.hide();
   }
 
+  /**
+   * Begins a load, or a Retry's new one: the wait indicator comes up, and `timedOut` runs when no
+   * answer has ended the load within LOAD_TIMEOUT_MS. The answers ask the function this gives
+   * back first: a late answer of a removed page, or of a load that a newer one replaced, draws
+   * nothing.
+   */
+  protected beginLoad(timedOut: () => void, message?: string): () => boolean {
+    const run = (this.loadRun ?? 0) + 1;
+    this.loadRun = run;
+    const current = () => this.alive && run === this.loadRun;
+    this.endLoadTime();
+    this.startWait(message);
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = undefined;
+      if (current()) timedOut();
+    }, LOAD_TIMEOUT_MS);
+    return current;
+  }
+
+  /** The load has its answer (or has failed): its time limit is off. */
+  protected endLoadTime(): void {
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+  }
+
+  /** Sets the element of `selector` to the window's width; gives the width, none when unknown. */
+  protected fitToWindow(selector: string): number | undefined {
+    const width = Utils.windowWidth();
+    const box = this.el.querySelector<HTMLElement>(selector);
+    if (box && width) box.style.width = `${width}px`;
+    return width || undefined;
+  }
+
   /** Closes the pop-up and the page's wait, releases events and subscriptions, empties the element. */
   override remove(): this {
     if (this.removed) return this;
     this.removed = true;
+    this.endLoadTime();
     if (this.holdsWait) this.endWait();
     this.modal?.hide();
     this.undelegateEvents();

@@ -55,6 +55,39 @@ function quietPage(): void {
   }
 }
 
+// Pop-ups still fading out, and what waits for the last of them to go. One that has left the
+// page some other way (the page emptied) fades no more.
+const fading = new Map<PopinView, number>();
+let afterFading: (() => void)[] = [];
+
+function anyFading(): boolean {
+  for (const view of fading.keys()) if (!view.el.isConnected) fading.delete(view);
+  return fading.size > 0;
+}
+
+/**
+ * Runs `open` once no pop-up is fading out: a fading pop-up takes every pop-up on screen with it
+ * when it goes, a new one included.
+ */
+export function whenPopinsGone(open: () => void): void {
+  if (!anyFading()) open();
+  else afterFading.push(open);
+}
+
+function fadeBegan(view: PopinView): void {
+  fading.set(view, (fading.get(view) ?? 0) + 1);
+}
+
+function fadeEnded(view: PopinView): void {
+  const left = (fading.get(view) ?? 1) - 1;
+  if (left > 0) fading.set(view, left);
+  else fading.delete(view);
+  if (anyFading()) return;
+  const waiting = afterFading;
+  afterFading = [];
+  for (const open of waiting) open();
+}
+
 function wakePage(): void {
   for (const el of quieted) el.inert = false;
   quieted = [];
@@ -118,22 +151,30 @@ export class PopinView extends View<PopinOptions> {
       this.giveFocusBack();
     }
 
+    // Those on screen now: a pop-up opened while these fade out is not theirs to take along.
+    const layers = document.querySelectorAll('.overayContent');
+    const popins = document.querySelectorAll('.popin');
+    fadeBegan(this);
     bbanimate.go({
-      to: document.querySelectorAll('.overayContent'),
+      to: layers,
       attrs: { opacity: 0 },
       speed: 0.25,
       ease: easeInQuad,
-      onComplete: () => document.querySelectorAll('.overayContent').forEach((el) => el.remove()),
+      onComplete: () => layers.forEach((el) => el.remove()),
     });
     bbanimate.go({
-      to: document.querySelectorAll('.popin'),
+      to: popins,
       attrs: { scale: 0.5, opacity: 0 },
       speed: 0.25,
       ease: easeOutQuad,
       onComplete: () => {
-        document.querySelectorAll('.popin').forEach((el) => el.remove());
+        popins.forEach((el) => el.remove());
         this.remove();
-        done?.();
+        try {
+          done?.();
+        } finally {
+          fadeEnded(this);
+        }
       },
     });
     return this;

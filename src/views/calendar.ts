@@ -64,36 +64,43 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 
   /** Loads the month (and in measurements mode then its goals) and draws; also the Retry. */
   load(): void {
-    this.startWait();
+    const current = this.beginLoad(() => this.showFailure());
     const month = { month: this.shown.month, year: this.shown.year };
-    this.collection = new DatesList({ table: this.type === 'goals' ? 'goals' : 'dates', ...month });
+    const collection = new DatesList({ table: this.type === 'goals' ? 'goals' : 'dates', ...month });
+    this.collection = collection;
     this.goals = undefined;
-    this.fetch(this.collection, () => {
+    const drawn = (): void => {
+      this.endLoadTime();
+      this.render();
+    };
+    this.fetch(collection, current, () => {
       if (this.type !== 'dates') {
-        this.render();
+        drawn();
         return;
       }
       const goals = new DatesList({ table: 'goals', ...month });
       this.goals = goals;
-      this.fetch(goals, () => this.render());
+      this.fetch(goals, current, drawn);
     });
   }
 
-  // A removed calendar's late answers are dropped: the next screen owns the content by then.
-  private fetch(list: DatesList, done: () => void): void {
+  // A removed calendar's late answers are dropped: the next screen owns the content by then; so
+  // are those of a load that a Retry replaced.
+  private fetch(list: DatesList, current: () => boolean, done: () => void): void {
     const failed = (error: unknown): void => {
-      if (!this.alive) return;
+      if (!current()) return;
       console.error('The month could not be loaded', error);
       this.showFailure();
     };
     try {
-      list.fetch({ success: () => this.alive && done(), error: (_list, error) => failed(error) });
+      list.fetch({ success: () => current() && done(), error: (_list, error) => failed(error) });
     } catch (error) {
       failed(error);
     }
   }
 
   private showFailure(): void {
+    this.endLoadTime();
     this.el.innerHTML = templates['calendar-failed']({});
     this.endWait();
   }
@@ -124,9 +131,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   }
 
   override resized(): void {
-    const width = Utils.windowWidth();
-    const calendar = this.el.querySelector<HTMLElement>('.calendar');
-    if (calendar && width) calendar.style.width = `${width}px`;
+    this.fitToWindow('.calendar');
   }
 
   dayCell(date: number, day: number, now = new Date()): DayCell {

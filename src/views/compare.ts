@@ -5,7 +5,7 @@ import { counts, DateModel } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import type { CompareOptions } from '../routers/page-options';
 import templates from '../templates/compare.hbs';
-import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
+import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { NO_IMAGE, THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
@@ -43,9 +43,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
   /** The entry of the earlier day (the one picked second when both are on one day) */
   declare firstDate: DateModel | undefined;
   declare secondDate: DateModel | undefined;
-  // Each load counts only its own answers, so that a Retry never mixes with an earlier load.
-  declare private loadNumber: number;
-  declare private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CompareOptions) {
     super(options);
@@ -56,8 +53,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.secondModelId = options.secondModelId;
     this.firstDate = undefined;
     this.secondDate = undefined;
-    this.loadNumber = 0;
-    this.loadTimer = undefined;
     this.getDates();
   }
 
@@ -65,22 +60,19 @@ export class CompareView extends MobilePageView<CompareOptions> {
 
   /** Loads both entries at once and orders them when the second has arrived; also the Retry. */
   getDates(): void {
-    const load = ++this.loadNumber;
-    this.startWait();
+    // Each load counts only its own answers, so that a Retry never mixes with an earlier load.
+    const current = this.beginLoad(() => failed(new Error('no answer in time')));
     let countdown = 2;
     // The ids stay the route's texts: the query compares them with the id column by value.
     const ofFirst = new DateModel({ id: this.firstModelId as never });
     const ofSecond = new DateModel({ id: this.secondModelId as never });
-    const current = (): boolean => this.alive && load === this.loadNumber;
-    this.clearLoadTimer();
-    this.loadTimer = setTimeout(() => current() && failed(new Error('no answer in time')), LOAD_TIMEOUT_MS);
     const arrived = (entry: DateModel): void => {
       if (!current()) return;
       entry.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') });
       countdown -= 1;
       // Drawn once, after the second answer; never after a failure of the other load.
       if (countdown !== 0) return;
-      this.clearLoadTimer();
+      this.endLoadTime();
       if (found(ofFirst) && found(ofSecond)) this.setOrder(ofFirst, ofSecond);
       else this.showMessage('compare-missing');
     };
@@ -88,7 +80,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       if (!current()) return;
       console.error('The days to compare could not be loaded', error);
       countdown = -1;
-      this.clearLoadTimer();
+      this.endLoadTime();
       this.showMessage('compare-failed');
     };
     for (const entry of [ofFirst, ofSecond]) {
@@ -125,9 +117,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   }
 
   override resized(): void {
-    const width = Utils.windowWidth();
-    const page = this.el.querySelector<HTMLElement>('.compare');
-    if (page && width) page.style.width = `${width}px`;
+    this.fitToWindow('.compare');
   }
 
   addCompareInput(field: ValueField): void {
@@ -222,16 +212,6 @@ export class CompareView extends MobilePageView<CompareOptions> {
     app.router?.navigate(BACK_ROUTE);
   }
 
-  private clearLoadTimer(): void {
-    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-  }
-
-  // A late answer has no timer left to fire on a removed screen.
-  override remove(): this {
-    this.clearLoadTimer();
-    return super.remove();
-  }
 }
 
 export function comparePage(options: CompareOptions): CompareView {

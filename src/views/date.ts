@@ -7,17 +7,16 @@ import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } f
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
-import { LOAD_TIMEOUT_MS, MobilePageView } from './bb.page';
-import { PopinView } from './bb.popin';
+import { MobilePageView } from './bb.page';
+import { PopinView, whenPopinsGone } from './bb.popin';
+import { PhotoStrip, PhotoViewer } from './date-photos';
 import { showErrorModal } from './error-modal';
-import { NO_IMAGE, THUMB_WIDTH } from './pictures';
+import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
 
 // The entry screen shared by measurements and goals: the view and edit forms, their pop-ups and
 // every user action. The variants only load their entry and name the calendar to go back to.
 
-/** How often a pop-up waiting for the last one to fade out looks again */
-const POPIN_WAIT_MS = 50;
 /** Room beside each input for its label side and unit */
 const INPUT_MARGIN = 120;
 
@@ -53,30 +52,36 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   declare isView: boolean;
   declare backUrl: 'measurements' | 'goals';
   declare state: LoadState;
-  /** The photo list that the thumbnails on the page show */
-  declare shownPhotos: string[];
+  declare photos: PhotoStrip;
+  declare viewer: PhotoViewer;
   declare saving: boolean;
   declare deleting: boolean;
-  /** A full-size picture is being read for the viewer */
-  declare opening: boolean;
-  /** Which load and which drawing an answer belongs to: older answers are dropped. */
-  declare loadRun: number;
-  declare drawing: number;
-  declare loadTimer: ReturnType<typeof setTimeout> | undefined;
   /** The latest pop-up asked for: an earlier one still waiting to open gives way to it */
   declare modalTurn: number;
 
-  override initialize(options: EntryOptions): void {
-    MobilePageView.prototype.initialize.call(this, options);
+  override initialize(): void {
     this.isView = false;
     this.goalModel = undefined;
-    this.shownPhotos = [];
+    this.photos = new PhotoStrip(this);
+    // The viewer reads the page as it is at each moment.
+    const page = this;
+    this.viewer = new PhotoViewer({
+      get alive() {
+        return page.alive;
+      },
+      get hasModal() {
+        return page.modal?.el.isConnected === true;
+      },
+      get drawing() {
+        return page.photos.drawing;
+      },
+      wait: (on) => (on ? this.startWait() : this.endWait()),
+      openModal: (content, events, cssClass) => this.openModal(content, events, cssClass),
+      closeModal: () => this.closeModal(),
+      modalElement: () => this.modal?.el,
+    });
     this.saving = false;
     this.deleting = false;
-    this.opening = false;
-    this.loadRun = 0;
-    this.drawing = 0;
-    this.loadTimer = undefined;
     this.modalTurn = 0;
     this.state = 'loading';
     this.backUrl = this.calendarRoute();
@@ -93,6 +98,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   /** Also the Retry of a load that failed or took too long. */
   load(): void {
+<<<<<<< HEAD
     const run = ++this.loadRun;
     const o = this.options;
     // A day no calendar can show (31 February, month -1, "abc") is no day to open or store.
@@ -100,14 +106,14 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       this.showMissing();
       return;
     }
+=======
+>>>>>>> main
     this.state = 'loading';
     this.el.replaceChildren();
-    this.startWait();
-    this.clearLoadTimer();
-    this.loadTimer = setTimeout(() => this.current(run) && this.showFailure(), LOAD_TIMEOUT_MS);
+    const current = this.beginLoad(() => this.showFailure());
     const ready = (): void => {
-      if (!this.current(run)) return;
-      this.clearLoadTimer();
+      if (!current()) return;
+      this.endLoadTime();
       // An id that matches no row leaves the entry without its day.
       if (this.options?.modelId !== undefined && this.model.get('date') === undefined) this.showMissing();
       else {
@@ -117,7 +123,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       this.endWait();
     };
     const failed = (error: unknown): void => {
-      if (!this.current(run)) return;
+      if (!current()) return;
       console.error('The entry could not be loaded', error);
       this.showFailure();
     };
@@ -152,16 +158,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     };
   }
 
-  // A late answer of a removed page, or of a load that a Retry replaced, draws nothing.
-  private current(run: number): boolean {
-    return this.alive && run === this.loadRun;
-  }
-
-  private clearLoadTimer(): void {
-    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-  }
-
   private showMissing(): void {
     this.state = 'missing';
     this.el.innerHTML = templates['date-missing']({ back: Utils.translate(this.backTitle()) });
@@ -169,7 +165,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   private showFailure(): void {
     this.state = 'failed';
-    this.clearLoadTimer();
+    this.endLoadTime();
     this.el.innerHTML = templates['date-failed']({ back: Utils.translate(this.backTitle()) });
     this.endWait();
   }
@@ -187,7 +183,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   // ---- Drawing --------------------------------------------------------------------------------
 
   override render(): this {
-    this.drawing++;
     this.stopListening(this.model);
     this.listenTo(this.model, 'invalid', this.showError);
     this.listenTo(this.model, 'change:photos', this.photoChanged);
@@ -195,8 +190,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const values = this.templateValues();
     this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
     this.resized();
-    this.shownPhotos = values.photoRow ? [...this.model.photoList] : [];
-    this.appendPhotos();
+    this.photos.fill(values.photoRow ? this.model.photoList : []);
     this.saving = false;
     return this;
   }
@@ -242,23 +236,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   protected fieldSet(): FieldSet {
     return app.settings?.fieldSet ?? {};
-  }
-
-  /** Fills every thumbnail of the page; a picture that cannot be read leaves the page. */
-  appendPhotos(): void {
-    const drawing = this.drawing;
-    for (const img of this.el.querySelectorAll<HTMLImageElement>('img.photo')) {
-      const url = img.dataset.url ?? '';
-      Utils.readImageAsBase64(
-        url,
-        THUMB_WIDTH,
-        0,
-        (data) => {
-          if (this.alive && drawing === this.drawing) img.src = data;
-        },
-        () => img.remove(),
-      );
-    }
   }
 
   // ---- Modes ----------------------------------------------------------------------------------
@@ -412,109 +389,27 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   /** Brings the thumbnails in line with the entry's new list, then closes the open pop-up. */
   photoChanged(_model?: unknown, list?: unknown): void {
     if (!this.alive) return;
-    const next = Array.isArray(list) ? (list as string[]) : this.model.photoList;
-    const row = this.el.querySelector<HTMLElement>('.photos');
-    const before = this.shownPhotos;
-    this.shownPhotos = [...next];
-    if (row) {
-      const drawing = this.drawing;
-      const thumbs = (url: string) => [...row.querySelectorAll<HTMLImageElement>('img.photo')].filter((img) => img.dataset.url === url);
-      // Counted, not merely looked up: one file may stand in the list twice.
-      for (const url of new Set([...before, ...next])) {
-        const wanted = next.filter((u) => u === url).length;
-        const had = before.filter((u) => u === url).length;
-        for (const img of thumbs(url).slice(wanted)) img.remove();
-        for (let i = had; i < wanted; i++) this.addThumbnail(row, url, drawing);
-      }
-      const placeholder = row.querySelector<HTMLElement>('.no-image');
-      if (placeholder) placeholder.hidden = next.length > 0;
-    }
+    this.photos.update(Array.isArray(list) ? (list as string[]) : this.model.photoList);
     this.closeModal();
-  }
-
-  private addThumbnail(row: HTMLElement, url: string, drawing: number): void {
-    Utils.readImageAsBase64(
-      url,
-      THUMB_WIDTH,
-      0,
-      (data) => {
-        // The photo may have gone again, or the page been drawn anew, while it was read.
-        if (!this.alive || drawing !== this.drawing || !row.isConnected) return;
-        const wanted = this.shownPhotos.filter((u) => u === url).length;
-        const have = [...row.querySelectorAll<HTMLImageElement>('img.photo')].filter((img) => img.dataset.url === url).length;
-        if (have >= wanted) return;
-        const img = document.createElement('img');
-        img.className = 'photo';
-        img.dataset.url = url;
-        img.alt = '';
-        img.src = data;
-        row.append(img);
-      },
-      () => undefined,
-    );
   }
 
   openPhotoModal(_event: Event, thumb: Element): void {
     const url = (thumb as HTMLElement).dataset.url;
-    if (!url || this.opening || this.modal?.el.isConnected) return;
-    this.opening = true;
-    const drawing = this.drawing;
-    const isView = this.isView;
-    this.startWait();
-    Utils.readImageAsBase64(
-      url,
-      Utils.windowWidth(),
-      0,
-      (data) => {
-        this.opening = false;
-        if (!this.alive || drawing !== this.drawing) return;
-        this.openModal(
-          templates['photo-view-modal']({ date: this.dayText(), src: data, isEdit: !isView }),
-          {
-            'click #photo-delete': 'askDeletePhoto',
-            'click #photo-no': 'keepPhoto',
-            'click #photo-yes': (event: Event) => this.removeShownPhoto(event, url),
-            'click #photo-close': 'closeModal',
-          },
-          'fullscreen',
-        );
-        this.endWait();
-      },
-      () => {
-        this.opening = false;
-        if (this.alive) this.endWait();
-      },
-    );
+    if (!url) return;
+    this.viewer.open({ url, date: this.dayText(), isEdit: !this.isView, remove: (shown) => this.removeShownPhoto(shown) });
   }
 
-  askDeletePhoto(): void {
-    this.viewerAsks(true);
-  }
-
-  keepPhoto(): void {
-    this.viewerAsks(false);
-  }
-
-  private viewerAsks(asking: boolean): void {
-    const el = this.modal?.el;
-    if (!el) return;
-    for (const id of ['photo-close', 'photo-delete', 'photo-title']) el.querySelector<HTMLElement>(`#${id}`)!.hidden = asking;
-    for (const id of ['photo-question', 'photo-no', 'photo-yes']) el.querySelector<HTMLElement>(`#${id}`)!.hidden = !asking;
-  }
-
-  removeShownPhoto(_event: Event, url: string): void {
+  removeShownPhoto(url: string): void {
     const viewer = this.modal;
     this.model.removePhoto(url);
     if (viewer && this.modal === viewer) this.closeModal();
   }
 
   override resized(): void {
-    const width = Utils.windowWidth();
+    const width = this.fitToWindow('.date-page');
     if (!this.isView && width) {
       for (const box of this.el.querySelectorAll<HTMLElement>('.date-input')) box.style.width = `${width - INPUT_MARGIN}px`;
     }
-    const page = this.el.querySelector<HTMLElement>('.date-page');
-    if (page && width) page.style.width = `${width}px`;
   }
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------
@@ -534,12 +429,9 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   private whenPopinsGone(open: () => void): void {
     this.closeModal();
     const turn = ++this.modalTurn;
-    const attempt = (): void => {
-      if (!this.alive || turn !== this.modalTurn) return;
-      if (document.querySelector('.popin')) setTimeout(attempt, POPIN_WAIT_MS);
-      else open();
-    };
-    attempt();
+    whenPopinsGone(() => {
+      if (this.alive && turn === this.modalTurn) open();
+    });
   }
 
   closeModal(): void {
@@ -557,12 +449,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   leaveToMonth(year: unknown, month: unknown): void {
     this.remove();
     app.router?.navigate(`#/${this.backUrl}/year/${String(year)}/month/${String(month)}`);
-  }
-
-  // A page removed while it loads takes its timer along.
-  override remove(): this {
-    this.clearLoadTimer();
-    return super.remove();
   }
 }
 

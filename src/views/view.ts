@@ -69,6 +69,7 @@ export class View<O extends object = ViewOptions> extends Events {
     const own = (options as ViewOptions | undefined) ?? {};
     this.events = { ...classEvents(Ctor), ...own.events };
     this.el = makeElement(Ctor, own);
+    this.setUp();
 
     const parent = Object.getPrototypeOf(Ctor.prototype) as { initialize?: unknown } | null;
     if (parent && typeof parent.initialize === 'function') parent.initialize.call(this, options);
@@ -76,6 +77,12 @@ export class View<O extends object = ViewOptions> extends Events {
     this.delegateEvents();
     if (Object.prototype.hasOwnProperty.call(Ctor.prototype, 'initialize')) Ctor.prototype.initialize.call(this, options);
   }
+
+  /**
+   * What a base class needs in place whatever the depth of the class below it, before any
+   * `initialize` runs.
+   */
+  protected setUp(): void {}
 
   /** The class's own set-up; see the construction order above. */
   initialize(_options?: O): void {}

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { backup, backupJson, makeBackupText } from '../../src/database/backup';
 import { decodeBackup, MAX_BACKUP_BYTES, RESTORE_TABLES, restore, restoreFromFile, restoreFromText, type RestoreError } from '../../src/database/restore';
-import '../../src/database/sync';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';

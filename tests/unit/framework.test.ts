@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { channel } from '../../src/libs/record/events';
 import { bbanimate, easeInOutCubic, easeInQuad, easeOutQuad } from '../../src/views/bb.animate';
-import { MobilePageView, type TemplateFile } from '../../src/views/bb.page';
-import { PopinView } from '../../src/views/bb.popin';
+import { LOAD_TIMEOUT_MS, MobilePageView, type TemplateFile } from '../../src/views/bb.page';
+import { PopinView, whenPopinsGone } from '../../src/views/bb.popin';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { View, type EventTable } from '../../src/views/view';
 
@@ -125,6 +125,52 @@ describe('MobilePageView', () => {
     expect(removed).toEqual(['first', 'second']);
     expect([first.taps, second.taps]).toEqual([0, 1]);
     expect(content().childNodes.length).toBe(0);
+  });
+
+  it('joins RemoveView and the context however deep its class, without its initialize calling up', () => {
+    let seen: unknown;
+    class Entry extends MobilePageView {}
+    class Goal extends Entry {
+      override initialize(): void {
+        seen = app.currentView;
+      }
+    }
+    const page = new Goal();
+    expect(seen).toBe(page);
+    expect(page.alive).toBe(true);
+    channel.trigger('RemoveView');
+    expect(page.alive).toBe(false);
+  });
+
+  it('gives up on a load after its limit, and lets no late or replaced answer draw', () => {
+    class Loading extends MobilePageView {
+      shown: string[] = [];
+      current: (() => boolean)[] = [];
+      load(): void {
+        this.current.push(this.beginLoad(() => this.shown.push('timed out')));
+      }
+      answered(): void {
+        this.endLoadTime();
+      }
+    }
+    const page = new Loading();
+    page.load();
+    vi.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    expect(page.shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(page.shown).toEqual(['timed out']);
+    // Retry, answered in time: no time-out; the first load's answer counts no more.
+    page.load();
+    page.answered();
+    vi.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    expect(page.shown).toEqual(['timed out']);
+    expect(page.current.map((current) => current())).toEqual([false, true]);
+    // Removed while a third load waits: nothing fires, nothing counts.
+    page.load();
+    channel.trigger('RemoveView');
+    vi.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    expect(page.shown).toEqual(['timed out']);
+    expect(page.current[2]()).toBe(false);
   });
 
   it('closes its pop-up when it is removed', () => {
@@ -271,6 +317,28 @@ describe('pop-up', () => {
     expect([layer.style.opacity, popin.el.style.opacity, popin.el.style.transform]).toEqual(['0.5', '1', 'scale(1)']);
     content().replaceChildren();
     expect(popin.el.isConnected).toBe(true);
+  });
+
+  it('opens what waits for a fading pop-up when the fade has ended, not before', () => {
+    const first = new PopinView({ content: '<p>first</p>' }).render();
+    first.hide();
+    const opened: number[] = [];
+    whenPopinsGone(() => opened.push(document.querySelectorAll('.popin').length));
+    vi.advanceTimersByTime(249);
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(opened).toEqual([0]);
+    whenPopinsGone(() => opened.push(-1));
+    expect(opened).toEqual([0, -1]);
+  });
+
+  it('takes along only the pop-ups on screen when its fade began', () => {
+    new PopinView({ content: '<p>old</p>' }).render().hide();
+    vi.advanceTimersByTime(100);
+    const later = new PopinView({ content: '<p>new</p>' }).render();
+    vi.advanceTimersByTime(400);
+    expect([...document.querySelectorAll('.popin')]).toEqual([later.el]);
+    expect(document.querySelectorAll('.overayContent')).toHaveLength(1);
   });
 
   it("runs the owner's handlers in the owner's context", () => {

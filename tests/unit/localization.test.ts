@@ -35,6 +35,7 @@ const KEYS = {
   toolbar: [
     'menu.menu', 'menu.measurements', 'menu.goals', 'menu.settings', 'menu.compare', 'title.compare',
     'menu.products', 'title.products', 'restore.toast', 'menu.reminder', 'menu.backup', 'title.backups',
+    'menu.progress',
   ].map((k) => `toolbar.${k}`),
   products: ['buy', 'price', 'no-connection', 'no-connection-retry', 'ebay.USD', 'top-seller-comment'].map((k) => `products.${k}`),
   compare: ['compare.na', 'compare.not-found', 'compare.choose-again'],
@@ -42,6 +43,11 @@ const KEYS = {
     'not-granted', 'saved', 'days', 'top-reminder', 'time', 'reminder', 'notification.title', 'notification.text',
   ].map((k) => `reminder.${k}`),
   app: ['app.long-time-no-see.title'],
+  progress: [
+    'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
+    'goal-reached', 'left-out', 'empty', 'range-empty', 'no-fields', 'measured', 'trend', 'goal', 'date', 'show-table',
+    'hide-table', 'chart-label',
+  ].map((k) => `progress.${k}`),
   backup: [
     'backuping-sppiner', 'backup-success', 'backup-error', 'restore-success', 'read-file-error', 'restore-error',
     'clear-db-success', 'clear-db-error', 'backup', 'restore', 'reset', 'reset-danger', 'reset-confirm.text',
@@ -96,13 +102,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(135);
+    expect(ALL_KEYS).toHaveLength(157);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(96);
+    expect(partial).toHaveLength(118);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -14,7 +14,7 @@ import { registerTemplateFunctions } from '../../src/views/template-functions';
 // The router on the page: real hash changes, real bars, the real route table; its page builders
 // record what they are given.
 
-type Screen = 'calendar' | 'measurement' | 'goal' | 'compare' | 'settings' | 'products' | 'backups' | 'reminder';
+type Screen = 'calendar' | 'measurement' | 'goal' | 'compare' | 'settings' | 'products' | 'backups' | 'reminder' | 'progress';
 
 const pages = vi.hoisted(() => {
   const sink = { build: (_screen: string, _options?: unknown): { render(): unknown } => ({ render: () => undefined }) };
@@ -28,7 +28,10 @@ vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('
 vi.mock('../../src/views/goal', () => ({ goalPage: pages.builder('goal') }));
 vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare') }));
 vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
+vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
+vi.mock('../../src/views/backupData', () => ({ backupPage: pages.builder('backups') }));
 vi.mock('../../src/views/empty-page', () => ({ emptyPage: pages.empty }));
+vi.mock('../../src/views/progress-loader', () => ({ progressPage: pages.builder('progress') }));
 
 const device = () => (platform() as MemoryPlatform).device;
 const analytics = () => (platform() as MemoryPlatform).analytics;
@@ -211,6 +214,22 @@ const ROUTES = [
     hash: '#/reminder',
     steps: ['back #/measurements', title('toolbar.menu.reminder'), 'screen reminder', 'render reminder'],
     screen: ['reminder'],
+  },
+  {
+    hash: '#/progress',
+    steps: ['back #/measurements', title('toolbar.menu.progress'), 'screen progress'],
+    screen: ['progress', { field: null, range: null }],
+  },
+  { hash: '#/progress/waist/range/1y', screen: ['progress', { field: 'waist', range: '1y' }] },
+  {
+    hash: '#/progress/waist/range/1y/measurement/42',
+    steps: ['back #/progress/waist/range/1y', 'screen measurement'],
+    screen: ['measurement', { modelId: '42', ...UNITS }],
+  },
+  {
+    hash: '#/progress/nothing/range/ever/measurement/42',
+    steps: ['back #/progress', 'screen measurement'],
+    screen: ['measurement', { modelId: '42', ...UNITS }],
   },
 ];
 

@@ -163,7 +163,7 @@ describe('title', () => {
 });
 
 describe('side menu', () => {
-  it('holds the seven entries with their routes, after its title', () => {
+  it('holds the seven entries with their routes, after its title, then the progress charts', () => {
     const entries = [...menu.el.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
     expect(menu.el.querySelector('.menu-title')!.textContent).toBe('toolbar.menu.menu');
     expect(entries).toEqual([
@@ -174,6 +174,7 @@ describe('side menu', () => {
       ['#/reminder', 'toolbar.menu.reminder'],
       ['#/settings', 'toolbar.menu.settings'],
       ['#/backups', 'toolbar.menu.backup'],
+      ['#/progress', 'toolbar.menu.progress'],
     ]);
   });
 

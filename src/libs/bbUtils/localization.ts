@@ -91,6 +91,11 @@ export function translate(...args: unknown[]): string {
   });
 }
 
+/** Whether the loaded catalogs hold `key`, for callers that word a missing text themselves. */
+export function hasText(key: string): boolean {
+  return texts.has(key) || fallback.has(key);
+}
+
 export function getDirection(lang?: string): 'ltr' | 'rtl' {
   return lang !== undefined && LTR.has(lang) ? 'ltr' : 'rtl';
 }

@@ -16,12 +16,16 @@ export interface SeedEntry {
   values: Record<string, number>;
   /** Base64 JPEGs, written as photo files of the entry */
   photos?: string[];
+  /** "goals" lays a goal entry; measurements by default */
+  table?: 'dates' | 'goals';
 }
 
 export interface SeedSettings {
   weightUnit: number;
   lengthUnit: number;
   lang: string;
+  /** The stored field set as JSON text; weight alone by default */
+  fields?: string;
 }
 
 const w = window as unknown as {
@@ -53,16 +57,24 @@ function run(statements: [string, unknown[]][]): Promise<number[]> {
 w.seed = async (entries, settings) => {
   const statements: [string, unknown[]][] = [
     ['DELETE FROM dates', []],
+    ['DELETE FROM goals', []],
     ['DELETE FROM settings', []],
     [
       'INSERT INTO settings (DBVersion, lengthUnit, weightUnit, dateFormat, firstDayOfWeek, fields, lang) VALUES (2, ?, ?, ?, 2, ?, ?)',
-      [settings.lengthUnit, settings.weightUnit, 'M/d/yy', '{"weight":true}', settings.lang],
+      [settings.lengthUnit, settings.weightUnit, 'M/d/yy', settings.fields ?? '{"weight":true}', settings.lang],
     ],
   ];
   for (const e of entries) {
     const photos: string[] = [];
     for (const p of e.photos ?? []) photos.push(await writePhoto(p));
     const columns = VALUE_FIELDS.filter((c) => c in e.values);
+    if (e.table === 'goals') {
+      statements.push([
+        `INSERT INTO goals (${[...columns, 'weightUnit', 'lengthUnit', 'date', 'month', 'year'].join(', ')}) VALUES (${[...columns, 1, 2, 3, 4, 5].map(() => '?').join(', ')})`,
+        [...columns.map((c) => e.values[c]), e.weightUnit, e.lengthUnit, e.date, e.month, e.year],
+      ]);
+      continue;
+    }
     statements.push([
       `INSERT INTO dates (${[...columns, 'weightUnit', 'lengthUnit', 'date', 'month', 'year', 'photos'].join(', ')}) VALUES (${[...columns, 1, 2, 3, 4, 5, 6].map(() => '?').join(', ')})`,
       [...columns.map((c) => e.values[c]), e.weightUnit, e.lengthUnit, e.date, e.month, e.year, JSON.stringify(photos)],

@@ -1,0 +1,187 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './a11y';
+import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
+import type { SeedEntry, SeedSettings } from './pages/seed';
+
+// The progress charts over a few weeks of a diary laid into the app's own storage: the points,
+// a tap into a day and back, the table of the same values, and the Hebrew layout at 320 px.
+
+const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed-progress');
+const FIELDS = '{"weight":true,"fatPercentage":false,"waist":true,"photos":true}';
+const HE_TITLE = '\u05d4\u05ea\u05e7\u05d3\u05de\u05d5\u05ea';
+
+function daysAgo(n: number): Pick<SeedEntry, 'date' | 'month' | 'year'> {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
+  return { date: d.getDate(), month: d.getMonth(), year: d.getFullYear() };
+}
+
+// Five weighings over six weeks, one of them typed in pounds, and a goal: the month range holds the last four.
+const measured = (n: number, weight: number, weightUnit = 2): SeedEntry => ({ ...daysAgo(n), weightUnit, lengthUnit: 2, values: { weight } });
+const DIARY: SeedEntry[] = [
+  measured(40, 80),
+  measured(20, 79),
+  measured(15, 172.4, 1),
+  measured(8, 78),
+  measured(2, 77.5),
+  { ...daysAgo(5), weightUnit: 2, lengthUnit: 2, values: { weight: 72 }, table: 'goals' },
+];
+// In kilograms, the pound entry shown the way the entry screen shows it.
+const WEIGHTS = ['80', '79', '78.2', '78', '77.5'];
+
+async function seeded(browser: Browser, url: string, settings: SeedSettings, entries: SeedEntry[], width = 375) {
+  const opened = await openApp(browser, `${url}seed/seed.html`, { width });
+  const { page } = opened;
+  await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
+  const ids = await page.evaluate(
+    ([e, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(e, s),
+    [entries, settings] as [SeedEntry[], SeedSettings],
+  );
+  return { ...opened, ids };
+}
+
+async function chartShown(page: Page): Promise<void> {
+  await page.locator('.progress-ranges').waitFor();
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+}
+
+const points = (page: Page) => page.locator('.progress-svg .measured-point');
+const noNaN = async (page: Page) => expect(await page.locator('#content').innerText()).not.toMatch(/NaN|undefined|Infinity/);
+
+describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+  const en: SeedSettings = { weightUnit: 2, lengthUnit: 2, lang: 'en', fields: FIELDS };
+
+  it('opens from the side menu on the first offered field, with a point per entry, the goal and the trend', async () => {
+    const { page, context, errors } = await seeded(app.browser, app.served.url, en, DIARY);
+    await page.goto(app.served.url);
+    await page.locator('.calendar').waitFor();
+    await openMenu(page);
+    const entries = await page.locator('.fullMenu .menu-item').evaluateAll((links) => links.map((a) => [a.getAttribute('href'), a.textContent]));
+    expect(entries.slice(-2)).toEqual([['#/backups', 'Backup and Restore'], ['#/progress', 'Progress']]);
+    await page.locator('.fullMenu .menu-item[href="#/progress"]').click();
+    await chartShown(page);
+    await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Progress');
+    expect(await page.locator('#topbar .right-icon.back').count()).toBe(1);
+
+    // The hidden fat percentage is not offered.
+    expect(await page.locator('#progress-field option').allInnerTexts()).toEqual(['Weight', 'Waist']);
+    expect(await page.locator('.progress-range[aria-current="true"]').innerText()).toBe('3 months');
+    expect(await points(page).count()).toBe(5);
+    expect(await page.locator('.progress-svg .goal-point').count()).toBe(1);
+    expect(await page.locator('.progress-svg .series-trend').count()).toBe(1);
+    // Time runs left to right.
+    const xs = await points(page).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('cx'))));
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+    const summary = await page.locator('.progress-summary-line').allInnerTexts();
+    expect(summary[1]).toMatch(/^Change: -\d+(\.\d+)? Kilograms$/);
+    expect(summary[2]).toMatch(/^at this rate: \d+\/\d+\/\d\d$/);
+    await expectNoAxeViolations(page, 'progress (en)');
+
+    await page.locator('.progress-range[data-range="1m"]').click();
+    await expect.poll(() => page.url()).toContain('#/progress/weight/range/1m');
+    await chartShown(page);
+    await expect.poll(() => points(page).count()).toBe(4);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-range'))).toBe('1m');
+    await noNaN(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the entry of a tapped point, and back returns to the same chart, range and field', async () => {
+    const { page, context, errors, ids } = await seeded(app.browser, app.served.url, en, DIARY);
+    await page.goto(`${app.served.url}#/progress/weight/range/1y`);
+    await chartShown(page);
+    const box = (await points(page).nth(2).boundingBox())!;
+    // A tap a little beside the dot still finds it.
+    await page.mouse.click(box.x + box.width / 2 + 3, box.y + box.height / 2 - 2);
+    await page.locator('.date-page').waitFor();
+    expect(page.url()).toContain(`#/progress/weight/range/1y/measurement/${ids[2]}`);
+    await expect.poll(() => page.locator('.date-row').first().innerText()).toContain('78.2');
+
+    await page.keyboard.press('Escape');
+    await chartShown(page);
+    expect(page.url()).toMatch(/#\/progress\/weight\/range\/1y$/);
+    expect(await page.locator('.progress-range[aria-current="true"]').getAttribute('data-range')).toBe('1y');
+    expect(await page.locator('#progress-field').inputValue()).toBe('weight');
+    expect(await points(page).count()).toBe(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the same values as a table behind a toggle, each day a link to its entry', async () => {
+    const { page, context, ids } = await seeded(app.browser, app.served.url, en, DIARY);
+    await page.goto(`${app.served.url}#/progress/weight/range/all`);
+    await chartShown(page);
+    const toggle = page.locator('#progress-table-toggle');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('#progress-table').isVisible()).toBe(false);
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await toggle.innerText()).toBe('Hide table');
+
+    const measuredCells = await page.locator('#progress-table .measured-row .progress-measured').allInnerTexts();
+    expect(measuredCells).toEqual(WEIGHTS);
+    expect(measuredCells).toHaveLength(await points(page).count());
+    // The goal day has a row of its own.
+    expect(await page.locator('#progress-table .progress-goal').allInnerTexts()).toContain('72');
+    const links = await page.locator('#progress-table .measured-row a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+    expect(links).toEqual(ids.slice(0, 5).map((id) => `#/progress/weight/range/all/measurement/${id}`));
+    await noNaN(page);
+    await expectNoAxeViolations(page, 'progress table (en)');
+
+    await page.keyboard.press('Space');
+    expect(await page.locator('#progress-table').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('lays the screen out right to left in Hebrew at 320 px, time still running left to right', async () => {
+    const { page, context, errors } = await seeded(app.browser, app.served.url, { ...en, lang: 'he' }, DIARY, 320);
+    await page.goto(`${app.served.url}#/progress/weight/range/all`);
+    await chartShown(page);
+    expect(await page.evaluate(() => document.body.className)).toBe('rtl');
+    await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe(HE_TITLE);
+    const overflow = await page.evaluate(() => {
+      const content = document.getElementById('content')!;
+      return content.scrollWidth - content.clientWidth;
+    });
+    expect(overflow).toBe(0);
+    const svg = (await page.locator('.progress-svg').boundingBox())!;
+    expect(svg.x + svg.width).toBeLessThanOrEqual(320);
+    // The value scale stands at the right edge; the ranges start at the right.
+    const scale = await page.locator('.progress-grid text[text-anchor="start"]').first().boundingBox();
+    expect(scale!.x).toBeGreaterThan(svg.x + svg.width / 2);
+    const ranges = await page.locator('.progress-range').evaluateAll((as) => as.map((a) => a.getBoundingClientRect().left));
+    expect(ranges[0]).toBeGreaterThan(ranges[3]);
+    const xs = await points(page).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('cx'))));
+    expect(xs[0]).toBeLessThan(xs[4]);
+    await noNaN(page);
+    await expectNoAxeViolations(page, 'progress (he)');
+    await page.locator('#progress-table-toggle').click();
+    await expectNoAxeViolations(page, 'progress table (he)');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so when there is nothing to draw, and opens a hidden field as the first offered one', async () => {
+    const { page, context, errors } = await seeded(app.browser, app.served.url, en, [measured(400, 80)]);
+    await page.goto(`${app.served.url}#/progress/waist`);
+    await chartShown(page);
+    expect(await page.locator('.progress-message').innerText()).toBe('No values of this field yet.');
+    await page.goto(`${app.served.url}#/progress/fatPercentage/range/1m`);
+    await chartShown(page);
+    expect(await page.locator('#progress-field').inputValue()).toBe('weight');
+    expect(await page.locator('.progress-message').innerText()).toBe('No values in this range.');
+    expect(await page.locator('.progress-summary-line').first().innerText()).toBe('Trend: 80 Kilograms');
+    await noNaN(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

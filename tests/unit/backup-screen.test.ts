@@ -1,0 +1,192 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../src/app';
+import { backupJson } from '../../src/database/backup';
+import { Utils } from '../../src/libs/bbUtils/bb.utils';
+import { Settings } from '../../src/models/settings';
+import { platform } from '../../src/platform/index';
+import type { MemoryPlatform } from '../../src/platform/memory';
+import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
+import { MobileTopbarView } from '../../src/views/bb.topbar';
+import { backupPage, type BackupDataView } from '../../src/views/backupData';
+import { registerTemplateFunctions } from '../../src/views/template-functions';
+import { DIARY_JSON, dump, latin1Base64, layDiary } from './backup-fixture';
+import { raw, rawRows, startDB } from './db-helpers';
+
+// The backup screen over the real sequences and the real database in memory.
+
+const mem = () => platform() as MemoryPlatform;
+const $ = <E extends Element = HTMLElement>(selector: string): E | null => document.querySelector<E>(selector);
+const tap = (selector: string): void => {
+  $(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+};
+
+let navigated: string[];
+
+function buildBars(): void {
+  const menu = new MobileMenuView().render();
+  const topbar = new MobileTopbarView({ menu }).render();
+  $('#body')!.prepend(topbar.el, menu.el);
+  app.menu = menu;
+  app.topbar = topbar;
+}
+
+/** The user picks a file in the hidden file input. */
+function choose(view: BackupDataView, file: Blob): void {
+  const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const toasts = () => mem().toast.shown;
+
+beforeAll(registerTemplateFunctions);
+
+beforeEach(async () => {
+  await startDB();
+  await new Promise<void>((resolve) => Utils.setLanguage('en', resolve));
+  resetMenuDefaults();
+  document.body.className = 'ltr';
+  document.body.innerHTML = '<div id="body"><div id="content"></div></div>';
+  navigated = [];
+  app.Utils = Utils;
+  app.router = { navigate: (route: string) => navigated.push(route) };
+  app.settings = new Settings();
+  buildBars();
+  await layDiary();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the page', () => {
+  it('has its three sections with their buttons, the texts with their line breaks, and the hidden file input', () => {
+    backupPage();
+    expect([...document.querySelectorAll('#backup-menu .backup-title')].map((h) => h.textContent)).toEqual([
+      'Backup Database:',
+      'Restore Database:',
+      'Reset Database:',
+    ]);
+    expect(['#backup', '#restore', '#reset'].map((id) => $(id)!.textContent)).toEqual(['Backup Database', 'Restore Database', 'Reset Database']);
+    expect($('#backup-backup-text')!.textContent).toContain('database.\nNote:');
+    expect($<HTMLInputElement>('#fileinput')!.hidden).toBe(true);
+  });
+});
+
+describe('backup', () => {
+  it('asks first: No closes the question, Yes writes the file and says so', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const view = backupPage();
+    tap('#backup');
+    expect($('.popin #backup-confirm-modal')!.textContent).toContain('Would you like to generate a backup?');
+    expect(view.modal).not.toBeNull();
+    tap('#backup-no');
+    expect(view.modal).toBeNull();
+    await vi.waitFor(() => expect($('.popin')).toBeNull());
+    expect(mem().files.list('Velmora/Backups')).toBeUndefined();
+
+    tap('#backup');
+    tap('#backup-yes');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Backup finished successfully']));
+    const [name] = mem().files.list('Velmora/Backups')!;
+    expect(Buffer.from(mem().files.bytes(`Velmora/Backups/${name}`)!).toString('latin1')).toBe(latin1Base64(DIARY_JSON));
+    expect(mem().downloads.offered.map((d) => d.name)).toEqual([name]);
+    expect(mem().wait.up).toBe(false);
+    expect(navigated).toEqual([]);
+  });
+
+  it('says so when the file cannot be written', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mem().files.faults.create = new Error('no room');
+    backupPage();
+    tap('#backup');
+    tap('#backup-yes');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Backup failed']));
+  });
+});
+
+describe('restore', () => {
+  const hebrew = {
+    dates: [{ id: 4, weight: 80, weightUnit: 2, lengthUnit: 2, date: 2, month: 1, year: 2020, photos: '[]' }],
+    settings: [{ id: 1, DBVersion: 1, lengthUnit: 2, weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1, fields: '{"weight":true}', lang: 'he' }],
+    reminder: [{ id: 1, reminderVersion: 1, enable: 1, dow: '[1,1,1,1,1,1,1]', hour: 8, minute: '15' }],
+  };
+
+  it('puts the restored settings, language and direction in force, lets the bars go, and goes to the calendar', async () => {
+    const view = backupPage();
+    choose(view, new Blob([latin1Base64(backupJson(hebrew))]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(app.settings.toJSON()).toMatchObject({ lang: 'he', weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1 });
+    expect(app.settings.id).toBe(2);
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(app.topbar).toBeUndefined();
+    expect(app.menu).toBeUndefined();
+    // In the restored language, which is loaded by then.
+    expect(toasts()).toEqual([Utils.translate('backup.restore-success')]);
+    expect(toasts()[0]).not.toBe('Restore  finished successfully');
+    expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 80 }]);
+    // This device gives no notification permission: no reminder row says otherwise.
+    expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
+    expect(mem().wait.up).toBe(false);
+  });
+
+  it('tells a file that is no backup apart from a refused row, and changes nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = await dump();
+    const view = backupPage();
+    choose(view, new Blob(['a text file, not a backup']));
+    await vi.waitFor(() => expect(toasts()).toEqual(['Restore failed. Incorrect backup file']));
+    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ weight: 0, date: 1, month: 0, year: 2020 }] }))]));
+    await vi.waitFor(() => expect(toasts()).toHaveLength(2));
+    expect(toasts()[1]).toBe('Restore failed');
+    expect(await dump()).toEqual(before);
+    expect(navigated).toEqual([]);
+    expect(app.topbar).toBeDefined();
+  });
+
+  it('starts nothing when the chooser is left without a file', async () => {
+    const view = backupPage();
+    const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;
+    const opened = vi.spyOn(input, 'click').mockImplementation(() => {});
+    tap('#restore');
+    expect(opened).toHaveBeenCalledTimes(1);
+    Object.defineProperty(input, 'files', { value: [], configurable: true });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toasts()).toEqual([]);
+    expect(mem().wait.calls).toEqual([]);
+  });
+});
+
+describe('reset', () => {
+  it('asks in red, empties the four tables, puts the default settings in force and goes to the calendar', async () => {
+    app.settings = new Settings(await rawRows('SELECT * FROM settings').then((r) => r[0]));
+    const view = backupPage();
+    tap('#reset');
+    expect($('.popin.reset-modal #reset-confirm-modal .reset-danger')!.textContent).toBe('Danger');
+    tap('#reset-yes');
+    expect(view.modal).toBeNull();
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(toasts()).toEqual(['Reset finished successfully']);
+    const after = await dump();
+    for (const t of ['dates', 'goals', 'settings', 'reminder']) expect(after[t]).toEqual([]);
+    // The record in use no longer names the row that is gone.
+    expect(app.settings.id).toBeUndefined();
+    expect(app.settings.get('lang')).toBe('en');
+    expect(mem().wait.calls).toEqual([]);
+  });
+
+  it('stops at a table that cannot be cleared: the ones before it stay empty, the later ones keep their rows', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    (await raw()).exec("CREATE TEMP TRIGGER keep_settings BEFORE DELETE ON main.settings BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    const before = await dump();
+    backupPage();
+    tap('#reset');
+    tap('#reset-yes');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Reset failed']));
+    const after = await dump();
+    expect(after.reminder).toEqual([]);
+    for (const t of ['settings', 'goals', 'dates']) expect(after[t]).toEqual(before[t]);
+    expect(navigated).toEqual([]);
+  });
+});
