@@ -98,16 +98,12 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   /** Also the Retry of a load that failed or took too long. */
   load(): void {
-<<<<<<< HEAD
-    const run = ++this.loadRun;
     const o = this.options;
     // A day no calendar can show (31 February, month -1, "abc") is no day to open or store.
     if (o?.modelId === undefined && !isRealDay(o?.date, o?.month, o?.year)) {
       this.showMissing();
       return;
     }
-=======
->>>>>>> main
     this.state = 'loading';
     this.el.replaceChildren();
     const current = this.beginLoad(() => this.showFailure());
