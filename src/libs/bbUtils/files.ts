@@ -68,7 +68,7 @@ export const fileUtils = {
   },
 
   /** Gets the folder at `path` ("Velmora/Photos"), creating the folders that are missing. */
-  createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void): void {
+  createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void, onFull?: () => void): void {
     // The callbacks run outside the try blocks: a caller's own error is not a file failure.
     const run = async (): Promise<() => void> => {
       const files = platform().files;
@@ -83,7 +83,7 @@ export const fileUtils = {
         for (const name of path.split('/').filter(Boolean)) folder = await files.getFolder(folder, name, { create: true });
       } catch (e) {
         logFolderError(e);
-        return onFail;
+        return e instanceof StorageFullError && onFull ? onFull : onFail;
       }
       return () => onReady(folder);
     };
@@ -137,7 +137,7 @@ export const fileUtils = {
       console.log('File successfully created!');
       return () => onWritten(folder, file, event);
     };
-    fileUtils.createDirectory(path, (folder) => void run(folder).then((next) => next()), onFail);
+    fileUtils.createDirectory(path, (folder) => void run(folder).then((next) => next()), onFail, onFull);
   },
 
   /**
