@@ -11,7 +11,13 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, '../dist-bench'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { fill: resolve(import.meta.dirname, 'pages/fill.html'), limit: resolve(import.meta.dirname, 'pages/limit.html') } },
+    rollupOptions: {
+      input: {
+        fill: resolve(import.meta.dirname, 'pages/fill.html'),
+        limit: resolve(import.meta.dirname, 'pages/limit.html'),
+        'backup-app': resolve(import.meta.dirname, 'pages/backup-app.html'),
+      },
+    },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

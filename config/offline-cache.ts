@@ -8,6 +8,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 const WORKER = 'sw.js';
 const TEMPLATE = resolve(import.meta.dirname, 'service-worker.js');
+// Further sections of the worker, each its own concern, appended in this order.
+const SECTIONS = ['service-worker-reminders.js'].map((name) => resolve(import.meta.dirname, name));
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -36,7 +38,8 @@ export function offlineCache(): Plugin {
       const text = readFileSync(TEMPLATE, 'utf8')
         .replace('__VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
         .replace('__FILES__', JSON.stringify(['./', ...files]));
-      writeFileSync(join(outDir, WORKER), text);
+      const sections = SECTIONS.map((path) => readFileSync(path, 'utf8'));
+      writeFileSync(join(outDir, WORKER), [text, ...sections].join('\n'));
     },
   };
 }

@@ -3,6 +3,7 @@ import './styles/framework.css';
 import './styles/services.css';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
+import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { keepAppOffline } from './platform/offline/web';
@@ -13,5 +14,15 @@ import { init, iosCompatible, loadSettings, setDirection, startDB } from './star
 
 installPlatform(webPlatform());
 keepAppOffline(showUpdateNotice);
-Object.assign(app, { isDevice: false, Utils, init, startDB, loadSettings, setDirection, iosCompatible, versionCompare } satisfies Partial<typeof app>);
+Object.assign(app, {
+  isDevice: false,
+  Utils,
+  init,
+  startDB,
+  loadSettings,
+  setDirection,
+  iosCompatible,
+  versionCompare,
+  setLongTimeNoSeeNotification,
+} satisfies Partial<typeof app>);
 init({ startRouter });

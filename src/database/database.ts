@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
+import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
 import { step1, step2, versionOnFile } from './schema';
 
@@ -58,7 +59,10 @@ function write(sql: string, params: unknown[], done: (r: SqlResult) => void, fai
   handle().transaction(
     (tx) => tx.executeSql(sql, params, (_tx, r) => (result = r)),
     (e) => fail?.(e),
-    () => done(result!),
+    () => {
+      diaryChanged();
+      done(result!);
+    },
   );
 }
 

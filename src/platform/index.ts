@@ -7,10 +7,14 @@ import type { ImageResizer } from './images/images';
 import type { WaitDialog } from './wait/wait';
 import type { ToastService } from './toast/toast';
 import type { CameraService } from './camera/camera';
+import type { NotificationService } from './notifications/notifications';
+import type { TimePicker } from './time-picker/time-picker';
 import type { NetworkState } from './network/network';
 import type { HttpClient } from './http/http';
 import type { SystemBrowser } from './browser/browser';
 import type { DownloadService } from './downloads/downloads';
+import type { PrefStore } from './prefs/prefs';
+import type { PersistenceService } from './persistence/persistence';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then.
@@ -24,10 +28,14 @@ export interface Platform {
   wait?: WaitDialog;
   toast?: ToastService;
   camera?: CameraService;
+  notifications?: NotificationService;
+  timePicker?: TimePicker;
   network?: NetworkState;
   http?: HttpClient;
   browser?: SystemBrowser;
   downloads?: DownloadService;
+  prefs?: PrefStore;
+  persistence?: PersistenceService;
 }
 
 let current: Platform | undefined;

@@ -8,10 +8,14 @@ import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
+import { WebNotifications } from './notifications/web';
+import { WebTimePicker } from './time-picker/web';
 import { WebNetworkState } from './network/web';
 import { WebHttpClient } from './http/web';
 import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
+import { WebPrefs } from './prefs/web';
+import { WebPersistence } from './persistence/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -27,9 +31,13 @@ export function webPlatform(): Platform {
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
+    notifications: new WebNotifications(),
+    timePicker: new WebTimePicker(),
     network: new WebNetworkState(),
     http: new WebHttpClient(),
     browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
+    prefs: new WebPrefs(),
+    persistence: new WebPersistence(),
   };
 }

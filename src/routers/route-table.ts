@@ -5,6 +5,7 @@ import { comparePage } from '../views/compare';
 import { emptyPage } from '../views/empty-page';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
+import { reminderPage } from '../views/reminder';
 import { productsPage } from '../views/products';
 import { progressPage } from '../views/progress-loader';
 import { settingsPage } from '../views/settings';
@@ -113,7 +114,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     back: '#/measurements',
     backFirst: true,
     drawAtOnce: true,
-    page: emptyPage,
+    page: () => reminderPage(),
   },
   {
     pattern: 'progress(/:field)(/range/:range)',

@@ -1,6 +1,5 @@
 import '../styles/products.css';
 import { ProductsList } from '../collections/productsList';
-import { Utils } from '../libs/bbUtils/bb.utils';
 import { getMultipleItemsParams, marketplaceConfig, type MarketplaceConfig } from '../models/marketplace';
 import type { Product } from '../models/product';
 import { NO_CONNECTION } from '../platform/network/network';
@@ -41,10 +40,6 @@ export class ProductsView extends MobilePageView {
   declare private loadNumber: number;
   declare private offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
-    super();
-  }
-
   override initialize(): void {
     this.config = marketplaceConfig(import.meta.env);
     this.loadNumber = 0;
@@ -58,10 +53,12 @@ export class ProductsView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['products-main']({});
-    const width = Utils.windowWidth();
-    const page = this.el.querySelector<HTMLElement>('.products');
-    if (page && width) page.style.width = `${width}px`;
+    this.resized();
     return this;
+  }
+
+  override resized(): void {
+    this.fitToWindow('.products');
   }
 
   // ---- Fetching -------------------------------------------------------------------------------

@@ -145,10 +145,15 @@ export interface WatchedPage {
   errors: string[];
 }
 
-export async function openApp(browser: Browser, url: string, options: { width?: number; context?: BrowserContext } = {}): Promise<WatchedPage> {
+/** `page`, of `context`, lets a test set the page up (its clock) before the app loads. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { width?: number; context?: BrowserContext; page?: Page } = {},
+): Promise<WatchedPage> {
   const context =
     options.context ?? (await browser.newContext({ viewport: { width: options.width ?? 375, height: 740 }, deviceScaleFactor: 1 }));
-  const page = await context.newPage();
+  const page = options.page ?? (await context.newPage());
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

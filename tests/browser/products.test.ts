@@ -276,7 +276,7 @@ describe.skipIf(!haveBrowser)('products screen in Chromium', () => {
     await context.close();
   });
 
-  it('is axe-clean in Hebrew, laid out right to left, and fits 320 px', async () => {
+  it('is axe-clean in Hebrew, laid out right to left, and fits 320 px at 100 and 200 %', async () => {
     const { page, context, errors } = await openApp(app.browser, `${app.served.url}#/settings`, { context: await newContext(320) });
     await page.locator('#save').waitFor();
     await page.locator('#language').selectOption('he');
@@ -288,6 +288,10 @@ describe.skipIf(!haveBrowser)('products screen in Chromium', () => {
     const overflow = () => page.evaluate(() => document.getElementById('content')!.scrollWidth - document.getElementById('content')!.clientWidth);
     expect(await overflow()).toBe(0);
     await expectNoAxeViolations(page, 'products (he)');
+    // 200 % zoom of a 320 px phone: half as many CSS pixels across.
+    await page.setViewportSize({ width: 160, height: 370 });
+    await expect.poll(overflow).toBe(0);
+    await page.setViewportSize({ width: 320, height: 740 });
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/measurements'));
     await page.locator('.calendar').waitFor();

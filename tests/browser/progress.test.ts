@@ -166,7 +166,23 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     await expectNoAxeViolations(page, 'progress (he)');
     await page.locator('#progress-table-toggle').click();
     await expectNoAxeViolations(page, 'progress table (he)');
+
+    // 200 % zoom: half the width; the chart draws again to fit and nothing runs off the side.
+    await page.setViewportSize({ width: 160, height: 370 });
+    await expect.poll(() => page.evaluate(() => document.querySelector('.progress-svg')!.getBoundingClientRect().right)).toBeLessThanOrEqual(160);
+    expect(await page.evaluate(() => document.getElementById('content')!.scrollWidth - document.getElementById('content')!.clientWidth)).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the chart without its fade under reduced motion', async () => {
+    const { page, context } = await seeded(app.browser, app.served.url, en, DIARY);
+    await page.goto(`${app.served.url}#/progress/weight/range/all`);
+    await chartShown(page);
+    const fade = () => page.locator('.progress-svg').evaluate((svg) => getComputedStyle(svg).animationName);
+    expect(await fade()).toBe('progress-appear');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await fade()).toBe('none');
     await context.close();
   });
 

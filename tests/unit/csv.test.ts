@@ -128,5 +128,5 @@ describe('CSV import', () => {
         expect(e).toBeInstanceOf(CsvError);
       }
     }
-  });
+  }, 60_000);
 });

@@ -42,6 +42,8 @@ const KEYS = {
   reminder: [
     'not-granted', 'saved', 'days', 'top-reminder', 'time', 'reminder', 'notification.title', 'notification.text',
   ].map((k) => `reminder.${k}`),
+  // The reminder screen's own, in all four catalogs.
+  reminderOwn: ['reminder.save-failed'],
   app: ['app.long-time-no-see.title'],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
@@ -102,13 +104,13 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(157);
+    expect(ALL_KEYS).toHaveLength(158);
     expect(NOT_IN_CN_SP).toHaveLength(39);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(118);
+    expect(partial).toHaveLength(119);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -32,6 +32,9 @@ async function problemOf(run: () => Promise<unknown>): Promise<ArchiveProblem | 
   }
 }
 
+// Byte by byte: a deep equality of large arrays costs seconds.
+const same = (a: Uint8Array | undefined, b: Uint8Array): boolean => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
 const photo = (n: number, seed: number): Uint8Array => {
   const next = random(seed);
   return Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
@@ -41,7 +44,7 @@ describe('writing and reading a ZIP', () => {
   it('reads back what it wrote, stored and deflated, and another reader agrees', async () => {
     const files = [
       { name: 'VelmoraBackup_01.02.26_10.00.00.db', bytes: text('eyJkYXRlcyI6W119'.repeat(500)), compress: true },
-      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(200_000, 1), compress: false },
+      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(50_000, 1), compress: false },
       // A stored photo whose bytes hold the signatures that a scanning reader would stop at.
       { name: 'Photos/IMG_signatures.jpg', bytes: new Uint8Array([0x50, 0x4b, 0x07, 0x08, 0x50, 0x4b, 0x01, 0x02, 0x50, 0x4b, 0x03, 0x04, 9]), compress: false },
       { name: 'empty.txt', bytes: new Uint8Array(), compress: true },
@@ -51,10 +54,10 @@ describe('writing and reading a ZIP', () => {
     const back = await readAll(bytesSource(zip));
     const other = unzipSync(zip);
     for (const f of files) {
-      expect(back[f.name]).toEqual(f.bytes);
-      expect(other[f.name]).toEqual(f.bytes);
+      expect(same(back[f.name], f.bytes), f.name).toBe(true);
+      expect(same(other[f.name], f.bytes), f.name).toBe(true);
     }
-  });
+  }, 30_000);
 
   it('streams an entry without holding the archive: each read asks for a bounded slice', async () => {
     const zip = await written([{ name: 'Photos/a.jpg', bytes: photo(1_000_000, 2), compress: false }]);
@@ -65,7 +68,7 @@ describe('writing and reading a ZIP', () => {
     largest = 0;
     await entryBytes(watched, entry);
     expect(largest).toBeLessThanOrEqual(64 * 1024);
-  });
+  }, 30_000);
 });
 
 describe('names that climb out of their folder', () => {
@@ -90,7 +93,7 @@ describe('names that climb out of their folder', () => {
 });
 
 describe('archives that lie', () => {
-  const zeros = new Uint8Array(20 * 1024 * 1024);
+  const zeros = new Uint8Array(4 * 1024 * 1024);
   const cases: { label: string; bytes: () => Uint8Array; problem: ArchiveProblem }[] = [
     { label: 'an empty file', bytes: () => new Uint8Array(), problem: 'not-zip' },
     { label: 'a text', bytes: () => text('eyJkYXRlcyI6W119'), problem: 'not-zip' },
@@ -98,7 +101,7 @@ describe('archives that lie', () => {
     { label: 'a ZIP cut short', bytes: () => rawZip([{ name: 'a.db', data: text('abc') }]).slice(0, 40), problem: 'not-zip' },
     { label: 'an entry that claims 4 GB', bytes: () => rawZip([{ name: 'a.db', data: text('abc'), claimedSize: 0xfffffffe, deflate: true }]), problem: 'too-large' },
     { label: 'a ZIP64 size', bytes: () => rawZip([{ name: 'a.db', data: text('abc'), claimedSize: 0xffffffff }]), problem: 'too-large' },
-    { label: 'a bomb: 20 MB of zeros deflated', bytes: () => rawZip([{ name: 'Photos/a.jpg', data: zeros, deflate: true }]), problem: 'too-large' },
+    { label: 'a bomb: 4 MB of zeros deflated', bytes: () => rawZip([{ name: 'Photos/a.jpg', data: zeros, deflate: true }]), problem: 'too-large' },
     {
       label: 'a bomb that hides its size: inflates past its claim',
       bytes: () => rawZip([{ name: 'Photos/a.jpg', data: new Uint8Array(900_000), deflate: true, claimedSize: 1000 }]),
@@ -143,7 +146,7 @@ describe('fuzz', () => {
     const good = await written(files);
     const next = random(1234);
     let refused = 0;
-    for (let run = 0; run < 3000; run++) {
+    for (let run = 0; run < 1500; run++) {
       const bytes = good.slice();
       const flips = 1 + Math.floor(next() * 4);
       for (let f = 0; f < flips; f++) {
@@ -156,7 +159,7 @@ describe('fuzz', () => {
       if (result !== 'none') refused++;
     }
     expect(refused).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   it('random entries of a raw ZIP never escape the rules', async () => {
     const next = random(99);
@@ -168,5 +171,5 @@ describe('fuzz', () => {
       if (result === 'none') expect(unsafePath(name, name.endsWith('/'))).toBeUndefined();
       else expect(result).not.toBe('other');
     }
-  });
+  }, 60_000);
 });

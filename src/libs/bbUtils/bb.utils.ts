@@ -2,8 +2,10 @@ import { base64Utils } from './base64';
 import { deviceUtils } from './device';
 import { fileUtils } from './files';
 import { getDirection, setLanguage, translate } from './localization';
+import { notificationUtils } from './notifications';
 
-// The utilities object of the app context: localization, and the device services every screen uses.
+// The utilities object of the app context: localization, the device services every screen uses,
+// and the reminders' notifications.
 export const Utils = {
   setLanguage,
   translate,
@@ -11,4 +13,5 @@ export const Utils = {
   ...deviceUtils,
   ...base64Utils,
   ...fileUtils,
+  ...notificationUtils,
 };

@@ -25,6 +25,24 @@ export interface WriteEnd {
   readonly size: number;
 }
 
+/** A file of a folder's listing. */
+export interface FileInfo {
+  readonly file: StorageFile;
+  /** Bytes in the file */
+  readonly size: number;
+  /** Time of the last write, in ms since 1970 */
+  readonly modified: number;
+}
+
+/** Fills a file chunk by chunk, for files too big to hold in memory at once. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** The file holds every chunk written once this resolves. */
+  close(): Promise<WriteEnd>;
+  /** Gives up; what the file holds then is undefined, so the caller removes it. */
+  abort(): Promise<void>;
+}
+
 /** Bytes (a photo) or text (a backup); text is stored as UTF-8. */
 export type FileData = Blob | Uint8Array | string;
 
@@ -44,6 +62,10 @@ export interface FileService {
   createFile(folder: StorageFolder, name: string): Promise<StorageFile>;
   /** Writes `data` as the whole content of `file`. */
   write(file: StorageFile, data: FileData): Promise<WriteEnd>;
+  /** Opens `file` for writing chunk by chunk; it is emptied first. */
+  openWriter(file: StorageFile): Promise<FileWriter>;
+  /** The files (not the folders) of `folder`, in no particular order. */
+  listFiles(folder: StorageFolder): Promise<FileInfo[]>;
   /** Deletes `file`; resolves also when it is already gone. */
   remove(file: StorageFile): Promise<void>;
   /**

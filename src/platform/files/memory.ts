@@ -5,7 +5,9 @@ import {
   parseFileLocation,
   PathExistsError,
   type FileData,
+  type FileInfo,
   type FileService,
+  type FileWriter,
   type StorageFile,
   type StorageFolder,
   type WriteEnd,
@@ -24,6 +26,7 @@ interface FolderNode {
 interface FileNode {
   kind: 'file';
   bytes: Uint8Array;
+  modified: number;
 }
 
 export type FileStep = 'root' | 'folder' | 'create' | 'write';
@@ -74,7 +77,7 @@ export class MemoryFileService implements FileService {
     const dir = this.folderAt(folder.fullPath);
     const path = childPath(folder.fullPath, name);
     if (dir.children.has(name)) throw new PathExistsError(path);
-    dir.children.set(name, { kind: 'file', bytes: new Uint8Array() });
+    dir.children.set(name, { kind: 'file', bytes: new Uint8Array(), modified: Date.now() });
     try {
       await this.step('create');
     } catch (e) {
@@ -89,7 +92,39 @@ export class MemoryFileService implements FileService {
     const node = this.nodeAt(file.fullPath);
     if (node?.kind !== 'file') throw new Error(`${file.fullPath} not found`);
     node.bytes = await bytesOf(data);
+    node.modified = Date.now();
     return { type: 'writeend', size: node.bytes.length };
+  }
+
+  async openWriter(file: StorageFile): Promise<FileWriter> {
+    await this.step('write');
+    const node = this.nodeAt(file.fullPath);
+    if (node?.kind !== 'file') throw new Error(`${file.fullPath} not found`);
+    const chunks: Uint8Array[] = [];
+    return {
+      write: async (chunk) => {
+        await this.step('write');
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        node.bytes = await bytesOf(new Blob(chunks as Uint8Array<ArrayBuffer>[]));
+        node.modified = Date.now();
+        return { type: 'writeend', size: node.bytes.length };
+      },
+      abort: async () => undefined,
+    };
+  }
+
+  async listFiles(folder: StorageFolder): Promise<FileInfo[]> {
+    await later();
+    const dir = this.folderAt(folder.fullPath);
+    const out: FileInfo[] = [];
+    for (const [name, node] of dir.children) {
+      if (node.kind !== 'file') continue;
+      const path = childPath(folder.fullPath, name);
+      out.push({ file: { name, fullPath: path, nativeURL: fileLocation(path) }, size: node.bytes.length, modified: node.modified });
+    }
+    return out;
   }
 
   async remove(file: StorageFile): Promise<void> {
@@ -123,7 +158,7 @@ export class MemoryFileService implements FileService {
   }
 
   /** Puts a file in place, folders included, as if it had been there before. */
-  put(path: string, data: Uint8Array | string): void {
+  put(path: string, data: Uint8Array | string, modified = Date.now()): void {
     const names = path.split('/');
     let dir = this.top;
     for (const name of names.slice(0, -1)) {
@@ -133,7 +168,7 @@ export class MemoryFileService implements FileService {
       dir = next;
     }
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data.slice();
-    dir.children.set(names[names.length - 1], { kind: 'file', bytes });
+    dir.children.set(names[names.length - 1], { kind: 'file', bytes, modified });
   }
 
   private async step(step: FileStep): Promise<void> {

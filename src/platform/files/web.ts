@@ -6,7 +6,9 @@ import {
   PathExistsError,
   StorageFullError,
   type FileData,
+  type FileInfo,
   type FileService,
+  type FileWriter,
   type StorageFile,
   type StorageFolder,
   type WriteEnd,
@@ -110,6 +112,38 @@ export class WebFileService implements FileService {
       }
     });
     return { type: 'writeend', size: blob.size };
+  }
+
+  async openWriter(file: StorageFile): Promise<FileWriter> {
+    if (!(file instanceof WebFile)) throw new TypeError('not a file of this storage');
+    const writable = await file.handle.createWritable();
+    let size = 0;
+    return {
+      async write(chunk) {
+        await writable.write(chunk.slice());
+        size += chunk.length;
+      },
+      async close() {
+        await writable.close();
+        return { type: 'writeend', size };
+      },
+      abort: () => writable.abort().catch(() => undefined),
+    };
+  }
+
+  async listFiles(folder: StorageFolder): Promise<FileInfo[]> {
+    const dir = this.folderHandle(folder);
+    const out: FileInfo[] = [];
+    // The lib types of this TypeScript lack the folder's async iteration.
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of entries) {
+      if (handle.kind !== 'file' || !isValidName(handle.name)) continue;
+      const fileHandle = handle as FileSystemFileHandle;
+      const blob = await fileHandle.getFile();
+      const path = childPath(folder.fullPath, handle.name);
+      out.push({ file: new WebFile(handle.name, path, fileHandle, dir), size: blob.size, modified: blob.lastModified });
+    }
+    return out;
   }
 
   async remove(file: StorageFile): Promise<void> {

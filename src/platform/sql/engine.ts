@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row } from './sql';
 import { toSqlError, type Statement, type StepResult } from './transactions';
 
@@ -19,28 +19,58 @@ export function initSqlite(): Promise<Sqlite3Static> {
   return (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
 }
 
+// An insert repeated in one batch (a restore's thousands of rows) is prepared once and bound
+// again for each row. Only a single statement qualifies: prepare would drop what follows a ";".
+const REUSABLE = /^\s*insert\b[^;]*$/i;
+
 export function runStatements(sqlite3: Sqlite3Static, db: Database, statements: Statement[]): StepResult[] {
   const out: StepResult[] = [];
-  for (const s of statements) {
-    try {
-      const rows = db.exec({
-        sql: s.sql,
-        bind: s.params.length > 0 ? (s.params as never) : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Row[];
-      const rowsAffected = db.changes();
-      const result: StepResult = { ok: true, rows: rows.map((r) => ({ ...r })), rowsAffected };
-      if (INSERT.test(s.sql) && rowsAffected > 0) {
-        result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    for (const s of statements) {
+      try {
+        const rows = REUSABLE.test(s.sql) ? runPrepared(db, prepared, s) : execute(db, s);
+        const rowsAffected = db.changes();
+        const result: StepResult = { ok: true, rows, rowsAffected };
+        if (INSERT.test(s.sql) && rowsAffected > 0) {
+          result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+        }
+        out.push(result);
+      } catch (e) {
+        out.push({ ok: false, error: toSqlError(e) });
+        break;
       }
-      out.push(result);
-    } catch (e) {
-      out.push({ ok: false, error: toSqlError(e) });
-      break;
     }
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
   }
   return out;
+}
+
+function execute(db: Database, s: Statement): Row[] {
+  const rows = db.exec({
+    sql: s.sql,
+    bind: s.params.length > 0 ? (s.params as never) : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Row[];
+  return rows.map((r) => ({ ...r }));
+}
+
+function runPrepared(db: Database, prepared: Map<string, PreparedStatement>, s: Statement): Row[] {
+  let stmt = prepared.get(s.sql);
+  if (!stmt) {
+    stmt = db.prepare(s.sql);
+    prepared.set(s.sql, stmt);
+  }
+  try {
+    if (s.params.length > 0) stmt.bind(s.params as never);
+    const rows: Row[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Row);
+    return rows;
+  } finally {
+    stmt.reset(true);
+  }
 }
 
 /** The first statements on every opened handle; a file that is not a database fails here. */

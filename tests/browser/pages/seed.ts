@@ -32,6 +32,8 @@ const w = window as unknown as {
   seedReady?: true | string;
   seed?: (entries: SeedEntry[], settings: SeedSettings) => Promise<number[]>;
   roundTrip?: (base64: string, width: number) => Promise<{ prefix: string; width: number; height: number }>;
+  /** Runs statements in one transaction, for rows the other helpers do not lay */
+  runSql?: (statements: [string, unknown[]][]) => Promise<number[]>;
 };
 
 function writePhoto(base64: string): Promise<string> {
@@ -83,6 +85,8 @@ w.seed = async (entries, settings) => {
   // The settings insert gives an id too: only the entries' ids are handed back.
   return (await run(statements)).slice(1);
 };
+
+w.runSql = run;
 
 /** Writes a JPEG as a photo file, reads it back scaled to `width`, and tells what came back. */
 w.roundTrip = async (base64, width) => {

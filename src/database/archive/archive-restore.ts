@@ -1,0 +1,173 @@
+import { fileLocation, isValidName, PathExistsError, type FileService, type StorageFile, type StorageFolder } from '../../platform/files/files';
+import { platform } from '../../platform/index';
+import { decodeBackup, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
+import { ArchiveError } from './archive-error';
+import { folderAt, PHOTOS_FOLDER } from './archive-write';
+import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, type Manifest } from './manifest';
+import { blobSource, entryBytes, readDirectory, type ZipEntry, type ZipSource } from './zip-read';
+
+// Restoring a full archive. Everything that can be checked without writing is checked first: the
+// directory, the names, the sizes, the manifest, the backup file's checksum and rows. Then the
+// photos go back one at a time, each checked against its checksum as it is written; then the
+// tables, through the one transaction of every restore. A failure at any step takes away the
+// photo files this restore wrote, so that nothing is changed.
+
+export const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 8 * 1024 * 1024;
+
+export type ArchiveRestoreFailure = { kind: 'archive'; error: ArchiveError } | { kind: 'restore'; failure: RestoreFailure };
+
+export type ArchiveRestoreResult =
+  | { ok: true; photos: number; renamed: number; manifest: Manifest }
+  | { ok: false; failure: ArchiveRestoreFailure };
+
+interface Contents {
+  manifest: ZipEntry;
+  backup: ZipEntry;
+  photos: ZipEntry[];
+}
+
+/** Sorts the entries into manifest, backup file and photos; other entries are left alone. */
+function contents(entries: ZipEntry[]): Contents {
+  let manifest: ZipEntry | undefined;
+  const backups: ZipEntry[] = [];
+  const photos: ZipEntry[] = [];
+  for (const e of entries) {
+    if (e.folder) continue;
+    if (e.name === MANIFEST_NAME) manifest = e;
+    else if (!e.name.includes('/') && e.name.endsWith('.db')) backups.push(e);
+    else if (e.name.startsWith(PHOTOS_PREFIX)) {
+      const name = e.name.slice(PHOTOS_PREFIX.length);
+      // Only names the storage takes as they are; anything else would need a path of its own.
+      if (!isValidName(name)) throw new ArchiveError('unsafe-path', `${JSON.stringify(e.name)} is not a plain photo name`);
+      if (e.size > MAX_PHOTO_BYTES) throw new ArchiveError('too-large', `${JSON.stringify(e.name)} claims ${e.size} bytes`);
+      photos.push(e);
+    }
+  }
+  if (backups.length === 0) throw new ArchiveError('no-backup', 'the archive holds no backup file');
+  if (backups.length > 1) throw new ArchiveError('no-backup', 'the archive holds more than one backup file');
+  if (!manifest) throw new ArchiveError('no-manifest', 'the archive has no manifest');
+  if (manifest.size > MAX_MANIFEST_BYTES) throw new ArchiveError('too-large', 'the manifest is too big');
+  if (backups[0].size > MAX_BACKUP_BYTES) throw new ArchiveError('too-large', 'the backup file is too big');
+  return { manifest, backup: backups[0], photos };
+}
+
+/** The manifest must list exactly the backup file and the photos, with their sizes. */
+function checkListing(manifest: Manifest, c: Contents): Map<string, string> {
+  const sums = new Map(manifest.files.map((f) => [f.path, f]));
+  const wanted = [c.backup, ...c.photos];
+  if (sums.size !== wanted.length) throw new ArchiveError('checksum', 'the manifest does not list the files the archive holds');
+  for (const e of wanted) {
+    const f = sums.get(e.name);
+    if (!f || f.size !== e.size) throw new ArchiveError('checksum', `the manifest does not list ${JSON.stringify(e.name)} as it is`);
+  }
+  return new Map(manifest.files.map((f) => [f.path, f.sha256]));
+}
+
+async function checkedBytes(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<Uint8Array> {
+  const bytes = await entryBytes(src, entry);
+  if ((await sha256Hex(bytes)) !== sums.get(entry.name)) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
+  return bytes;
+}
+
+async function sameBytes(files: FileService, file: StorageFile, sha: string, size: number): Promise<boolean> {
+  const blob = await files.read(file.nativeURL);
+  return blob.size === size && (await sha256Hex(new Uint8Array(await blob.arrayBuffer()))) === sha;
+}
+
+/**
+ * Puts one photo back under its own name; when that name holds other bytes, under the next free
+ * one. A file that already holds the same bytes is used as it is. Gives the file that holds the
+ * photo now, and whether this restore wrote it.
+ */
+async function placePhoto(files: FileService, folder: StorageFolder, name: string, bytes: Uint8Array, sha: string): Promise<{ location: string; written?: StorageFile }> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? name : `${stem}_${n}${ext}`;
+    let file: StorageFile;
+    try {
+      file = await files.createFile(folder, candidate);
+    } catch (e) {
+      if (!(e instanceof PathExistsError)) throw e;
+      const existing = { name: candidate, fullPath: `${folder.fullPath}/${candidate}`, nativeURL: fileLocation(`${folder.fullPath}/${candidate}`) };
+      if (await sameBytes(files, existing, sha, bytes.length).catch(() => false)) return { location: existing.nativeURL };
+      continue;
+    }
+    try {
+      await files.write(file, bytes);
+    } catch (e) {
+      await files.remove(file).catch(() => undefined);
+      throw e;
+    }
+    return { location: file.nativeURL, written: file };
+  }
+  throw new ArchiveError('photo-write', `no free name for ${JSON.stringify(name)}`);
+}
+
+/** The backup value with each measurement's photo addresses pointed at the files that hold them now. */
+function repoint(value: unknown, moved: Map<string, string>): unknown {
+  if (moved.size === 0 || typeof value !== 'object' || value === null) return value;
+  const dates = (value as Record<string, unknown>).dates;
+  if (!Array.isArray(dates)) return value;
+  const fixed = dates.map((row) => {
+    if (typeof row !== 'object' || row === null || typeof (row as { photos?: unknown }).photos !== 'string') return row;
+    let list: unknown;
+    try {
+      list = JSON.parse((row as { photos: string }).photos);
+    } catch {
+      return row;
+    }
+    if (!Array.isArray(list)) return row;
+    return { ...row, photos: JSON.stringify(list.map((p) => (typeof p === 'string' ? (moved.get(p) ?? p) : p))) };
+  });
+  return { ...(value as Record<string, unknown>), dates: fixed };
+}
+
+function fail(error: unknown): ArchiveRestoreResult {
+  if (error instanceof ArchiveError) return { ok: false, failure: { kind: 'archive', error } };
+  return { ok: false, failure: { kind: 'archive', error: new ArchiveError('photo-write', error instanceof Error ? error.message : String(error)) } };
+}
+
+export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> {
+  const files = platform().files;
+  const src = blobSource(file);
+  const written: StorageFile[] = [];
+  try {
+    const c = contents(await readDirectory(src));
+    const manifest = parseManifest(await entryBytes(src, c.manifest));
+    const sums = checkListing(manifest, c);
+    const backupText = new TextDecoder().decode(await checkedBytes(src, c.backup, sums));
+    const decoded = decodeBackup(backupText);
+    if (!decoded || !validateData(decoded.value, RESTORE_TABLES)) {
+      return { ok: false, failure: { kind: 'restore', failure: { code: 'read_file_error', reason: 'the archive\'s backup file is not a backup' } } };
+    }
+    const moved = new Map<string, string>();
+    if (c.photos.length > 0) {
+      const folder = files && (await folderAt(PHOTOS_FOLDER));
+      if (!files || !folder) throw new ArchiveError('photo-write', 'the photo folder cannot be made');
+      for (const entry of c.photos) {
+        const bytes = await checkedBytes(src, entry, sums);
+        const name = entry.name.slice(PHOTOS_PREFIX.length);
+        const placed = await placePhoto(files, folder, name, bytes, sums.get(entry.name)!);
+        if (placed.written) written.push(placed.written);
+        const old = fileLocation(`${PHOTOS_FOLDER}/${name}`);
+        if (placed.location !== old) moved.set(old, placed.location);
+      }
+    }
+    const restored = await restoreTables(repoint(decoded.value, moved));
+    if (!restored.ok) {
+      await removeAll(files, written);
+      return { ok: false, failure: { kind: 'restore', failure: restored.failure } };
+    }
+    return { ok: true, photos: c.photos.length, renamed: moved.size, manifest };
+  } catch (e) {
+    await removeAll(files, written);
+    return fail(e);
+  }
+}
+
+async function removeAll(files: FileService | undefined, written: StorageFile[]): Promise<void> {
+  for (const f of written) await files?.remove(f).catch(() => undefined);
+}

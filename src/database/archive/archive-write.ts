@@ -1,0 +1,85 @@
+import { fileUtils, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
+import { PathExistsError, type FileService } from '../../platform/files/files';
+import { platform } from '../../platform/index';
+import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, makeBackupText } from '../backup';
+import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, type ManifestFile } from './manifest';
+import { ZipWriter } from './zip-write';
+
+// "Download everything": the backup file, every photo file and the manifest in one ZIP, written
+// into "Velmora/Backups" chunk by chunk and then handed to the user as a download. One photo at
+// a time is in memory; the archive itself only ever on the storage.
+
+export const ARCHIVE_PREFIX = 'VelmoraArchive';
+export const ARCHIVE_EXTENSION = 'zip';
+export const PHOTOS_FOLDER = 'Velmora/Photos';
+
+export type ArchiveWriteResult =
+  | { ok: true; file: StorageFile; counts: { dates: number; goals: number; photos: number } }
+  | { ok: false; stage: 'read' | 'write' };
+
+export function folderAt(path: string): Promise<StorageFolder | undefined> {
+  return new Promise((resolve) => fileUtils.createDirectory(path, resolve, () => resolve(undefined)));
+}
+
+/** A new file named as `writeFile` names them, the next free suffix when the name is taken. */
+export async function createFreeFile(files: FileService, folder: StorageFolder, name: string): Promise<StorageFile> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let n = 1; ; n++) {
+    try {
+      return await files.createFile(folder, n === 1 ? name : `${stem}_${n}${ext}`);
+    } catch (e) {
+      if (!(e instanceof PathExistsError) || n >= 999) throw e;
+    }
+  }
+}
+
+/** The photo files of "Velmora/Photos", by name. */
+export async function photoFiles(files: FileService): Promise<StorageFile[]> {
+  let folder: StorageFolder;
+  try {
+    folder = await files.getFolder(await files.getFolder(await files.root(), 'Velmora', { create: false }), 'Photos', { create: false });
+  } catch {
+    return [];
+  }
+  return (await files.listFiles(folder)).map((f) => f.file).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export async function writeArchive(): Promise<ArchiveWriteResult> {
+  const files = platform().files;
+  const made = await makeBackupText();
+  if (!made.ok) return { ok: false, stage: 'read' };
+  const folder = files && (await folderAt(BACKUP_FOLDER));
+  if (!files || !folder) return { ok: false, stage: 'write' };
+  let file: StorageFile | undefined;
+  let writer: Awaited<ReturnType<FileService['openWriter']>> | undefined;
+  try {
+    file = await createFreeFile(files, folder, fileUtils.getFileName(ARCHIVE_PREFIX, ARCHIVE_EXTENSION));
+    const out = await files.openWriter(file);
+    writer = out;
+    const zip = new ZipWriter((chunk) => out.write(chunk));
+    const listed: ManifestFile[] = [];
+    const add = async (path: string, bytes: Uint8Array, compress: boolean): Promise<void> => {
+      listed.push({ path, size: bytes.length, sha256: await sha256Hex(bytes) });
+      await zip.add(path, bytes, { compress });
+    };
+    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), new TextEncoder().encode(made.text), true);
+    const photos = await photoFiles(files);
+    for (const photo of photos) {
+      await add(PHOTOS_PREFIX + photo.name, new Uint8Array(await (await files.read(photo.nativeURL)).arrayBuffer()), false);
+    }
+    const counts = { dates: made.data.dates.length, goals: made.data.goals.length, photos: photos.length };
+    await zip.add(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(newManifest(counts, listed))), { compress: true });
+    await zip.finish();
+    await out.close();
+    writer = undefined;
+    platform().downloads?.offer(file.name, await files.read(file.nativeURL));
+    return { ok: true, file, counts };
+  } catch (e) {
+    console.error('Error writing archive', e);
+    await writer?.abort();
+    if (file) await files.remove(file).catch(() => undefined);
+    return { ok: false, stage: 'write' };
+  }
+}

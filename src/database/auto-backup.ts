@@ -1,0 +1,54 @@
+import { platform } from '../platform/index';
+import { AUTOMATIC, writeOwnBackup } from './backup-files';
+import { onDiaryChange } from './changes';
+import { updateRememberedSize } from './diary-size';
+
+// After a change, once things are quiet: the diary's size is remembered, and on the first change
+// of a day an automatic backup is written.
+
+const DAY_KEY = 'velmora.autoBackupDay';
+const QUIET_MS = 1500;
+
+function today(now = new Date()): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let running: Promise<void> | undefined;
+let stop: (() => void) | undefined;
+
+/** Writes today's automatic backup unless one was written today. */
+export async function backupIfDue(now = new Date()): Promise<boolean> {
+  const prefs = platform().prefs;
+  if (prefs?.get(DAY_KEY) === today(now)) return false;
+  const file = await writeOwnBackup(AUTOMATIC);
+  if (file) prefs?.set(DAY_KEY, today(now));
+  return file !== undefined;
+}
+
+async function afterChange(): Promise<void> {
+  await updateRememberedSize();
+  await backupIfDue();
+}
+
+/** Starts watching the diary's changes; a second call restarts. */
+export function watchDiary(): void {
+  stop?.();
+  stop = onDiaryChange(() => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      running = (running ?? Promise.resolve()).then(afterChange, afterChange);
+    }, QUIET_MS);
+  });
+}
+
+/** Resolves once the work of the changes so far is done (for tests and before a restore). */
+export async function diaryWatchSettled(): Promise<void> {
+  if (timer !== undefined) {
+    clearTimeout(timer);
+    timer = undefined;
+    running = (running ?? Promise.resolve()).then(afterChange, afterChange);
+  }
+  await running;
+}

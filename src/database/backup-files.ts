@@ -1,0 +1,51 @@
+import { fileUtils, type StorageFile } from '../libs/bbUtils/files';
+import type { FileInfo } from '../platform/files/files';
+import { platform } from '../platform/index';
+import { BACKUP_EXTENSION, BACKUP_FOLDER, makeBackupText } from './backup';
+
+// The backups the app writes by itself into "Velmora/Backups", in the backup file's own format:
+// a snapshot before every restore and reset, and one automatic backup a day. Each kind has its
+// own prefix, so that keeping the newest few of one kind never touches the user's own backups.
+
+export const SNAPSHOT = { prefix: 'VelmoraSnapshot', keep: 5 } as const;
+export const AUTOMATIC = { prefix: 'VelmoraAutoBackup', keep: 7 } as const;
+export type OwnBackupKind = typeof SNAPSHOT | typeof AUTOMATIC;
+
+/** The files of one kind, newest first. File names tell the second only, so their order breaks ties. */
+export async function listBackups(kind: OwnBackupKind): Promise<FileInfo[]> {
+  const files = platform().files;
+  if (!files) return [];
+  let folder;
+  try {
+    folder = await files.getFolder(await files.getFolder(await files.root(), 'Velmora', { create: false }), 'Backups', { create: false });
+  } catch {
+    return [];
+  }
+  const mine = (await files.listFiles(folder)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${BACKUP_EXTENSION}`));
+  return mine.sort((a, b) => b.modified - a.modified || (a.file.name < b.file.name ? 1 : a.file.name > b.file.name ? -1 : 0));
+}
+
+/** Removes all but the newest `keep` of the kind. */
+export async function prune(kind: OwnBackupKind): Promise<void> {
+  const files = platform().files;
+  if (!files) return;
+  for (const old of (await listBackups(kind)).slice(kind.keep)) await files.remove(old.file).catch(() => undefined);
+}
+
+function write(kind: OwnBackupKind, text: string): Promise<StorageFile | undefined> {
+  return new Promise((resolve) => {
+    fileUtils.writeFile(BACKUP_FOLDER, kind.prefix, BACKUP_EXTENSION, text, (_folder, file) => resolve(file), () => resolve(undefined));
+  });
+}
+
+/**
+ * Writes a backup of the four tables as a file of the kind and keeps the newest few. Undefined
+ * when the tables could not be read or the file not written.
+ */
+export async function writeOwnBackup(kind: OwnBackupKind): Promise<StorageFile | undefined> {
+  const made = await makeBackupText();
+  if (!made.ok) return undefined;
+  const file = await write(kind, made.text);
+  if (file) await prune(kind);
+  return file;
+}
