@@ -22,7 +22,11 @@ export interface AppContext {
   Utils: typeof Utils;
   /** The settings in force; set by start-up before any screen exists */
   settings: Settings;
-  router?: { navigate(route: string): void };
+  router?: {
+    navigate(route: string): void;
+    /** Runs the route of the location shown again */
+    refresh?(): void;
+  };
   topbar?: MobileTopbarView;
   menu?: MobileMenuView;
   analytics?: UsageReporter;

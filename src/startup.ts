@@ -58,10 +58,12 @@ export function init(startHooks: StartHooks): void {
 export function startDB(): void {
   if (started) return;
   started = true;
-  database.startDB(
-    () => database.getSettings((row) => loadSettings(row)),
-    (error) => showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable'),
-  );
+  const failed = (error: unknown) => {
+    console.error('The diary could not be opened', error);
+    showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable');
+  };
+  // A settings row that cannot be read (the database worker gone) ends in the message too.
+  database.startDB(() => database.getSettings((row) => loadSettings(row), failed), failed);
 }
 
 export function loadSettings(row?: Record<string, unknown>): void {

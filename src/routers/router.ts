@@ -41,6 +41,11 @@ class AppRouter extends Router {
     outer?.prepend(topbar.render().el);
   }
 
+  /** Runs the route of the current fragment again: its page and, when they are gone, the bars. */
+  refresh(): void {
+    this.history.loadUrl();
+  }
+
   analytics(fragment: string, _params?: Params): void {
     if (!app.analytics) app.analytics = new Analytics();
     app.analytics.trackPage(fragment);

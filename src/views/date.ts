@@ -291,12 +291,13 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         success: () => {
           if (this.alive) this.leaveToMonth(m.get('year'), m.get('month'));
         },
-        // Nothing was stored: Save may be tried again, and the form keeps what was typed.
+        // Nothing was stored: Save may be tried again, the form keeps what was typed, and the
+        // user is told so, and why when the storage is full.
         error: (_m, error) => {
           console.error('The entry could not be saved', error);
           if (!this.alive) return;
           this.setSaving(false);
-          if (isStorageFull(error)) this.openError([Utils.translate('date.error.not-saved-full')]);
+          this.openError([Utils.translate(isStorageFull(error) ? 'date.error.not-saved-full' : 'date.error.save-failed')]);
         },
       },
     );

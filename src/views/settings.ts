@@ -178,16 +178,18 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     setDirection(model.get('lang'));
     Utils.setLanguage(model.get('lang'), () => {
       this.saving = false;
-      // Left during the write: the stored choices are in force, but the screen shown now is
-      // another's and keeps its bars.
-      if (!this.alive) return;
+      const shown = this.alive;
       // Removing the screen also ends its wait.
-      this.remove();
+      if (shown) this.remove();
+      // The bars go whether or not this screen is still shown: the next route builds them in
+      // the language now in force.
       app.menu?.remove();
       app.topbar?.remove();
       app.menu = undefined;
       app.topbar = undefined;
-      app.router?.navigate(HOME);
+      // Left during the write: the screen shown now is another's; it is drawn again, bars and all.
+      if (shown) app.router?.navigate(HOME);
+      else app.router?.refresh?.();
     });
   }
 

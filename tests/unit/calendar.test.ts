@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
+import { DatesList } from '../../src/collections/datesList';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
 import { channel } from '../../src/libs/record/events';
@@ -8,7 +9,7 @@ import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { CalendarType } from '../../src/routers/page-options';
-import { REMOVE_VIEW } from '../../src/views/bb.page';
+import { LOAD_TIMEOUT_MS, REMOVE_VIEW } from '../../src/views/bb.page';
 import { CalendarView } from '../../src/views/calendar';
 import { dayRoute, hasNext, hasPrevious, monthList, weekGrid, yearList } from '../../src/views/calendar-grid';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
@@ -176,6 +177,24 @@ describe('calendar screen', () => {
     view.el.querySelector<HTMLElement>('.calendar-retry')!.click();
     for (let i = 0; i < 20 && !view.el.querySelector('.calendar'); i++) await flush();
     expect(view.el.querySelector('.calendar')).not.toBeNull();
+  });
+
+  it('gives up on a month that never answers: the wait goes and Retry comes; an answer that lands later still draws', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    const answers: (() => void)[] = [];
+    const fetch = vi.spyOn(DatesList.prototype, 'fetch').mockImplementation(function (this: DatesList, options) {
+      answers.push(() => options?.success?.(this));
+    });
+    const view = new CalendarView({ type: 'goals', month: 3, year: 2015 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect((platform() as MemoryPlatform).wait.up).toBe(true);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect((platform() as MemoryPlatform).wait.up).toBe(false);
+    expect(view.el.querySelector('.calendar-retry')).not.toBeNull();
+    answers[0]();
+    expect(view.el.querySelector('.calendar')).not.toBeNull();
+    fetch.mockRestore();
   });
 });
 

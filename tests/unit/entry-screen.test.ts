@@ -297,6 +297,19 @@ describe('saving', () => {
     expect(await rawRows('SELECT neck FROM dates')).toEqual([{ neck: stored }]);
   });
 
+  it('a save the database refuses ends in a message, and Save may be tapped again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open('measurement', DAY_ROUTE);
+    type('weight', '150');
+    (await raw()).exec('DROP TABLE dates');
+    tap('#save');
+    await until(() => $('.error-modal') !== null, 'the message');
+    expect(texts('.error-modal .popin-title, .error-list li')).toEqual(['4/12/15', 'The entry could not be saved. Please try again.']);
+    expect($<HTMLButtonElement>('#save')!.disabled).toBe(false);
+    expect(mem().wait.up).toBe(false);
+    expect(routes).toEqual([]);
+  });
+
   it('two taps on Save make one row', async () => {
     await open('measurement', DAY_ROUTE);
     type('weight', '150');

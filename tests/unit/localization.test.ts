@@ -20,7 +20,8 @@ const KEYS = {
   date: [
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
-    'from-camera', 'from-library', 'not-found', 'error.not-a-number', 'error.not-saved-full', 'error.photo-not-saved-full',
+    'from-camera', 'from-library', 'error.save-failed', 'not-found', 'error.not-a-number', 'error.not-saved-full',
+    'error.photo-not-saved-full',
   ].map((k) => `date.${k}`),
   common: [
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
@@ -62,7 +63,7 @@ const ALL_KEYS = Object.values(KEYS).flat();
 const NOT_IN_CN_SP = [
   ...['tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
   ...['loading', 'saving', 'disable', 'enable', 'change'].map((k) => `common.${k}`),
-  'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups',
+  'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups', 'date.error.save-failed',
   ...KEYS.reminder, ...KEYS.app, ...KEYS.backup,
 ];
 
@@ -104,8 +105,8 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(158);
-    expect(NOT_IN_CN_SP).toHaveLength(39);
+    expect(ALL_KEYS).toHaveLength(159);
+    expect(NOT_IN_CN_SP).toHaveLength(40);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }

@@ -193,6 +193,25 @@ describe('Save', () => {
     expect(await settingsRows()).toEqual([expect.objectContaining({ id: 1, weightUnit: 2, lengthUnit: 2, lang: 'he' })]);
   });
 
+  it('takes full effect when the screen was left before the save ended: new bars, direction and texts', async () => {
+    const refreshed = vi.fn(() => buildBars());
+    app.router = { navigate: (route: string) => navigated.push(route), refresh: refreshed };
+    const oldBar = app.topbar;
+    openSettings();
+    choose('he');
+    tap('#save');
+    // Back at once, as the route to the calendar does.
+    channel.trigger('RemoveView');
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+    expect(await settingsRows()).toEqual([expect.objectContaining({ lang: 'he' })]);
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(Utils.translate('common.save')).toBe('\u05e9\u05de\u05d5\u05e8');
+    expect(app.topbar).not.toBe(oldBar);
+    expect(app.menu!.el.textContent).toContain(Utils.translate('toolbar.menu.measurements'));
+    expect(document.querySelectorAll('#topbar')).toHaveLength(1);
+    expect(navigated).toEqual([]);
+  });
+
   it('tells the user when the write fails and keeps the copy for another try', async () => {
     const inForce = app.settings;
     const view = openSettings();

@@ -80,6 +80,28 @@ describe('start-up', () => {
     error.mockRestore();
   });
 
+  it('with a schema step that fails says the diary cannot be opened, and leaves the step undone', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="splash"></div><div id="content"></div>';
+    // A view where the second step drops and makes a table: its DROP TABLE fails.
+    (await raw()).exec(`
+      CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);
+      CREATE TABLE dates (id INTEGER PRIMARY KEY AUTOINCREMENT, date INTEGER, month INTEGER, year INTEGER);
+      CREATE TABLE goals (id INTEGER PRIMARY KEY AUTOINCREMENT, date INTEGER, month INTEGER, year INTEGER);
+      CREATE TABLE settings (id INTEGER PRIMARY KEY AUTOINCREMENT, lang VARCHAR(16));
+      CREATE VIEW reminder AS SELECT 1 AS id;`);
+    start();
+    device().fire('ready');
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull());
+    expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toBe('This browser cannot open the diary\u2019s database.');
+    expect(document.getElementById('splash')).toBeNull();
+    expect(routerStarts).toBe(0);
+    expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 1 }]);
+    expect(await rawRows("SELECT type FROM sqlite_master WHERE name = 'reminder'")).toEqual([{ type: 'view' }]);
+    error.mockRestore();
+  });
+
   it('lays a stored Hebrew language out right to left before the first screen', async () => {
     const sql = (platform() as MemoryPlatform).sql;
     (await sql.raw('velmora.db')).exec(`

@@ -1,17 +1,23 @@
 import type { SqlDatabase, SqlError, SqlOpenFailure } from './sql';
 import type { Statement, StepResult } from './transactions';
 
-// The page and the database worker speak in numbered requests and answers.
-
-export type WorkerRequest =
-  | { id: number; cmd: 'open'; args: { name: string; fallbackName: string } }
-  | { id: number; cmd: 'run'; args: { statements: Statement[] } }
-  | { id: number; cmd: 'checkpoint'; args: Record<string, never> };
-
-export type WorkerAnswer =
-  | { id: number; ok: true; result: OpenResult | StepResult[] | null }
-  | { id: number; ok: false; error: SqlError; failure?: SqlOpenFailure['kind'] };
+// The page and the database worker speak in numbered requests and answers. Each command has
+// its arguments and the result of its answer.
 
 export interface OpenResult {
   persistence: SqlDatabase['persistence'];
 }
+
+export interface Commands {
+  open: { args: { name: string; fallbackName: string }; result: OpenResult };
+  run: { args: { statements: Statement[] }; result: StepResult[] };
+  checkpoint: { args: Record<string, never>; result: null };
+}
+
+export type Command = keyof Commands;
+
+export type WorkerRequest<C extends Command = Command> = { [K in C]: { id: number; cmd: K; args: Commands[K]['args'] } }[C];
+
+export type WorkerFailure = { id: number; ok: false; error: SqlError; failure?: SqlOpenFailure['kind'] };
+
+export type WorkerAnswer<C extends Command = Command> = { id: number; ok: true; result: Commands[C]['result'] } | WorkerFailure;

@@ -1,6 +1,6 @@
-import type { OpenResult, WorkerAnswer, WorkerRequest } from './protocol';
 import { SqlOpenError, type SqlDatabase, type SqlService } from './sql';
-import { TransactionQueue, type Statement, type StepResult } from './transactions';
+import { TransactionQueue, type Statement } from './transactions';
+import { WorkerChannel } from './worker-channel';
 
 // The page's side of the database worker. One tab at a time may hold the database: the
 // Web Lock says which, so a second tab can say so instead of waiting for ever.
@@ -24,27 +24,6 @@ function holdLock(): Promise<boolean> {
   });
 }
 
-class WorkerChannel {
-  private next = 1;
-  private readonly waiting = new Map<number, (a: WorkerAnswer) => void>();
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
-      const done = this.waiting.get(e.data.id);
-      this.waiting.delete(e.data.id);
-      done?.(e.data);
-    };
-  }
-
-  ask(cmd: WorkerRequest['cmd'], args: WorkerRequest['args']): Promise<WorkerAnswer> {
-    const id = this.next++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.worker.postMessage({ id, cmd, args } as WorkerRequest);
-    });
-  }
-}
-
 export class WebSqlService implements SqlService {
   constructor(private readonly fallbackName: string) {}
 
@@ -58,17 +37,17 @@ export class WebSqlService implements SqlService {
       const kind = opened.failure === 'damaged' || opened.failure === 'full' ? opened.failure : 'unavailable';
       throw new SqlOpenError({ kind, error: opened.error });
     }
-    const { persistence } = opened.result as OpenResult;
+    const { persistence } = opened.result;
     // A hidden page may never come back: what its log holds goes into the main file first.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void channel.ask('checkpoint', {});
+      if (document.visibilityState === 'hidden' && !channel.failed) channel.ask('checkpoint', {}).catch(() => undefined);
     });
     return new TransactionQueue(
       {
         run: async (statements: Statement[]) => {
           const a = await channel.ask('run', { statements });
           if (!a.ok) throw a.error;
-          return a.result as StepResult[];
+          return a.result;
         },
       },
       persistence,
