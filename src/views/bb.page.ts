@@ -3,6 +3,7 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
 import type { PopinView } from './bb.popin';
+import { focusTitleIfLost } from './focus';
 import { View, type ViewOptions } from './view';
 
 // The page: the base class of every screen. It renders into "#content", lets go of everything
@@ -53,6 +54,8 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     this.modal = null;
     this.listenTo(channel, REMOVE_VIEW, this.remove);
     app.currentView = this;
+    // The last screen took the focus with it: the new screen's title has it, where a screen reader says it.
+    queueMicrotask(focusTitleIfLost);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { dimmingLayer } from '../libs/bbUtils/layer';
 import { bbanimate, easeInQuad, easeOutQuad } from './bb.animate';
+import { focusTitleIfLost } from './focus';
 import { View, type EventTable } from './view';
 
 // The modal pop-up: a dialog over a black dimming layer, both on the document body so that
@@ -214,6 +215,9 @@ export class PopinView extends View<PopinOptions> {
     wakePage();
     const target = this.options.returnFocus?.() ?? this.opener;
     if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
-    else if (this.el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    else {
+      if (this.el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+      focusTitleIfLost();
+    }
   }
 }

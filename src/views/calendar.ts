@@ -36,6 +36,9 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     'click [name="right-nav"]': 'navRight',
     'click [name="left-nav"]': 'navLeft',
     'click .date-view:not(.empty)': 'showDate',
+    'keydown select': 'keyOnList',
+    'pointerdown select': 'pointerOnList',
+    'blur select': 'leaveList',
     'click .calendar-retry': 'load',
   };
 
@@ -46,6 +49,9 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   declare collection: DatesList;
   /** Measurements mode only: the month's goals, for the second mark */
   declare goals: DatesList | undefined;
+  // A list moved by arrow keys holds its choice until Enter or leaving it commits it.
+  declare private keyed: boolean;
+  declare private held: boolean;
   // While true, the wait indicator is this calendar's.
 
   constructor(options: CalendarOptions) {
@@ -57,6 +63,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.shown = shownMonth(options.year, options.month);
     this.firstModelId = hasPick(options.firstModelId) ? String(options.firstModelId) : undefined;
     this.goals = undefined;
+    this.keyed = false;
+    this.held = false;
     this.load();
   }
 
@@ -117,15 +125,19 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       header: headerKeys(firstDayOfWeek).map((key) => Utils.translate(key)),
       months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
       years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
-      weeks: weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)),
+      weeks: weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
+        week.map((cell) => cell && { ...cell, label: this.cellLabel(cell), pressed: type === 'compare' ? String(cell.compareSelected) : undefined }),
+      ),
+      legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
       hasLeft: hasPrevious(shown),
       hasRight: hasNext(type, shown, now),
-      previousLabel: name(previousMonth(shown)),
-      nextLabel: name(nextMonth(shown)),
+      previousLabel: Utils.translate('calendar.previous', name(previousMonth(shown))),
+      nextLabel: Utils.translate('calendar.next', name(nextMonth(shown))),
     });
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
     this.resized();
+    this.restoreFocus();
     this.endWait();
     return this;
   }
@@ -148,9 +160,68 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     };
   }
 
+  /** What a screen reader says of a day: "Saturday 5 December, measurement and goal". */
+  cellLabel(cell: DayCell): string {
+    const { year, month } = this.shown;
+    const weekday = Utils.translate(WEEKDAY_KEYS[new Date(year, month, cell.date).getDay()]);
+    const day = Utils.translate('calendar.day', weekday, cell.date, Utils.translate(MONTH_KEYS[month]));
+    const measurement = cell.modelId !== false && cell.isMeasurement;
+    const goal = (cell.modelId !== false && !cell.isMeasurement) || cell.hasGoal;
+    const marks = measurement && goal ? 'calendar.marks.both' : measurement ? 'calendar.marks.measurement' : goal ? 'calendar.marks.goal' : undefined;
+    return marks ? `${day}, ${Utils.translate(marks)}` : day;
+  }
+
+  // A calendar drawn after a move by its own lists or arrows has the focus where the move began.
+  private restoreFocus(): void {
+    const name = focusAfterMove;
+    focusAfterMove = undefined;
+    if (!name) return;
+    const target =
+      this.el.querySelector<HTMLElement>(`[name="${name}"]`) ??
+      this.el.querySelector<HTMLElement>(name === 'left-nav' ? '[name="right-nav"]' : '[name="left-nav"]') ??
+      this.list('month');
+    target?.focus({ preventScroll: true });
+  }
+
   // ---- User events ----------------------------------------------------------------------------
 
-  changeCalendar(): void {
+  keyOnList(event: Event): void {
+    const key = (event as KeyboardEvent).key;
+    if (key === 'Enter' && this.held) {
+      event.preventDefault();
+      this.held = false;
+      this.changeCalendar(undefined, event.target as Element);
+      return;
+    }
+    // Space, F4 and Alt with an arrow open the list, where a choice is a committed one.
+    const opens = key === ' ' || key === 'F4' || ((event as KeyboardEvent).altKey && key.startsWith('Arrow'));
+    if (opens) this.keyed = false;
+    else if (key !== 'Tab' && key !== 'Escape' && key !== 'Enter' && key !== 'Shift') this.keyed = true;
+  }
+
+  pointerOnList(): void {
+    this.keyed = false;
+  }
+
+  leaveList(event: Event, list: Element): void {
+    this.keyed = false;
+    if (!this.held || !this.alive) return;
+    this.held = false;
+    // The calendar is drawn anew: the control the focus went to gets it again there.
+    const next = (event as FocusEvent).relatedTarget;
+    const name = next instanceof Element && this.el.contains(next) ? next.getAttribute('name') : null;
+    this.changeCalendar(undefined, list, false);
+    if (name) focusAfterMove = name;
+  }
+
+  changeCalendar(event?: Event, list?: Element, keepFocus = true): void {
+    // An arrow key on a closed list changes its value at once: that is a look, not a choice yet.
+    if (event && this.keyed) {
+      this.held = true;
+      return;
+    }
+    this.keyed = false;
+    if (keepFocus && list) focusAfterMove = list.getAttribute('name') ?? undefined;
     const month = this.readList('month');
     const year = this.readList('year');
     if (month === undefined || year === undefined) return;
@@ -176,6 +247,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     // The arrow's tap is its own: nothing around it reacts.
     event.preventDefault();
     event.stopPropagation();
+    focusAfterMove = arrowName(event);
     const month = this.readList('month');
     const year = this.readList('year');
     if (month === undefined || year === undefined) return;
@@ -194,6 +266,26 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   private navigate(route: string): void {
     app.router?.navigate(route);
   }
+}
+
+const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`);
+
+/** The marks each kind of calendar can show, with what they mean; the swatches carry classes of their own, not the marks'. */
+const LEGEND: Record<CalendarType, [string, string][]> = {
+  dates: [
+    ['legend-measurement', 'calendar.legend.measurement'],
+    ['legend-goal', 'calendar.legend.goal'],
+  ],
+  goals: [['legend-goal', 'calendar.legend.goal']],
+  compare: [['legend-measurement', 'calendar.legend.measurement']],
+};
+
+// The control a move by the calendar's own lists or arrows began on, for the calendar it draws next.
+let focusAfterMove: string | undefined;
+
+function arrowName(event: Event): string | undefined {
+  const origin = event.target instanceof Element ? event.target.closest('[name]') : null;
+  return origin?.getAttribute('name') ?? undefined;
 }
 
 export function calendarPage(options: CalendarOptions): CalendarView {

@@ -33,7 +33,7 @@ function localDay(entry: DateModel): number {
 
 export class CompareView extends MobilePageView<CompareOptions> {
   static override events: EventTable = {
-    'click .photo': 'openPhotoModal',
+    'click .photo-button': 'openPhotoModal',
     'click .compare-again': 'chooseAgain',
     'click .compare-retry': 'getDates',
   };
@@ -127,14 +127,25 @@ export class CompareView extends MobilePageView<CompareOptions> {
         : Utils.translate('compare.na');
     this.rows()?.insertAdjacentHTML(
       'beforeend',
-      templates['compare-input']({ field, label: Utils.translate(FIELD_LABELS[field]), first: text(this.firstDate!), second: text(this.secondDate!) }),
+      templates['compare-input']({
+        field,
+        label: Utils.translate(FIELD_LABELS[field]),
+        first: text(this.firstDate!),
+        second: text(this.secondDate!),
+        firstDay: this.firstDate!.dateFormatted(app.settings.get('dateFormat')),
+        secondDay: this.secondDate!.dateFormatted(app.settings.get('dateFormat')),
+      }),
     );
   }
 
   addComparePhoto(): void {
     const format = app.settings.get('dateFormat');
     // A side without photos shows the placeholder, which carries no file.
-    const pictures = (entry: DateModel) => (entry.photoList.length > 0 ? entry.photoList.map((url) => ({ url })) : [{ url: '' }]);
+    const pictures = (entry: DateModel) => {
+      const list = entry.photoList;
+      const day = entry.dateFormatted(format);
+      return list.length > 0 ? list.map((url, i) => ({ url, name: Utils.translate('date.photo-name', i + 1, list.length, day) })) : [{ url: '' }];
+    };
     this.rows()?.insertAdjacentHTML(
       'beforeend',
       templates['compare-photos']({
@@ -160,8 +171,9 @@ export class CompareView extends MobilePageView<CompareOptions> {
         },
         () => {
           if (!this.alive) return;
-          const side = picture.parentElement;
-          picture.remove();
+          const button = picture.closest('.photo-button');
+          const side = (button ?? picture).parentElement;
+          (button ?? picture).remove();
           // A side whose every file is gone would look broken: it gets the placeholder instead.
           if (side && !side.querySelector('img.photo')) side.insertAdjacentHTML('beforeend', `<img class="photo no-image" src="${NO_IMAGE}" alt="">`);
         },
@@ -180,7 +192,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
 
   // ---- User events ----------------------------------------------------------------------------
 
-  openPhotoModal(_event: Event, picture: Element): void {
+  openPhotoModal(_event: Event, button: Element): void {
+    const picture = button.querySelector('.photo') ?? button;
     const url = (picture as HTMLElement).dataset.url;
     if (picture.classList.contains('no-image') || !url) return;
     // A second tap while the first picture is still being read opens nothing more.

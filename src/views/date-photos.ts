@@ -10,6 +10,8 @@ import type { EventTable } from './view';
 export interface StripPage {
   readonly alive: boolean;
   readonly el: HTMLElement;
+  /** The day the photos are of, as their names say it */
+  photoDay(): string;
 }
 
 /** The thumbnails of the page, one per photo of the list, in order. */
@@ -38,9 +40,20 @@ export class PhotoStrip {
         (data) => {
           if (this.page.alive && drawing === this.drawn) img.src = data;
         },
-        () => img.remove(),
+        () => {
+          thumbOf(img).remove();
+          this.name();
+        },
       );
     }
+    this.name();
+  }
+
+  /** Each thumbnail button says which photo it is: "Photo 1 of 2, 12/10/26". */
+  private name(): void {
+    const buttons = [...this.page.el.querySelectorAll<HTMLElement>('.photos .photo-button')];
+    const day = this.page.photoDay();
+    buttons.forEach((button, i) => button.setAttribute('aria-label', Utils.translate('date.photo-name', i + 1, buttons.length, day)));
   }
 
   /** Brings the thumbnails in line with the entry's new list. */
@@ -55,11 +68,12 @@ export class PhotoStrip {
     for (const url of new Set([...before, ...next])) {
       const wanted = next.filter((u) => u === url).length;
       const had = before.filter((u) => u === url).length;
-      for (const img of thumbs(url).slice(wanted)) img.remove();
+      for (const img of thumbs(url).slice(wanted)) thumbOf(img).remove();
       for (let i = had; i < wanted; i++) this.addThumbnail(row, url, drawing);
     }
     const placeholder = row.querySelector<HTMLElement>('.no-image');
     if (placeholder) placeholder.hidden = next.length > 0;
+    this.name();
   }
 
   private addThumbnail(row: HTMLElement, url: string, drawing: number): void {
@@ -78,11 +92,21 @@ export class PhotoStrip {
         img.dataset.url = url;
         img.alt = '';
         img.src = data;
-        row.append(img);
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'photo-button';
+        button.append(img);
+        row.append(button);
+        this.name();
       },
       () => undefined,
     );
   }
+}
+
+// A thumbnail and the button around it come and go together.
+function thumbOf(img: HTMLElement): HTMLElement {
+  return img.closest<HTMLElement>('.photo-button') ?? img;
 }
 
 /** What the viewer needs of its page. */

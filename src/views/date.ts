@@ -42,7 +42,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     'click #edit': 'editMode',
     'click #delete': 'deleteDate',
     'click #takePhoto': 'openAddPhotoModal',
-    'click .photo': 'openPhotoModal',
+    'click .photo-button': 'openPhotoModal',
     'click .date-retry': 'load',
     'click .date-back': 'goBack',
   };
@@ -279,8 +279,10 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     if (this.saving || this.isView) return;
     const { values, unreadable } = this.formValues();
     if (unreadable.length > 0) {
-      this.openError(unreadable.map((key) => Utils.translate('date.error.not-a-number', Utils.translate(FIELD_LABELS[key]))));
-      this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`)?.focus();
+      this.openError(
+        unreadable.map((key) => Utils.translate('date.error.not-a-number', Utils.translate(FIELD_LABELS[key]))),
+        this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`),
+      );
       return;
     }
     const m = this.model;
@@ -314,13 +316,25 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     }
   }
 
+  /** The record refused the values: the fat field when its range is at fault, else the first field. */
   showError(): void {
-    this.openError(this.model.validationError ?? []);
+    const messages = this.model.validationError ?? [];
+    const fat = messages.includes(Utils.translate('date.percentage.error'));
+    const field = fat ? this.el.querySelector<HTMLInputElement>('#fatPercentage') : this.el.querySelector<HTMLInputElement>('.date-input input');
+    this.openError(messages, field);
   }
 
-  private openError(messages: readonly string[]): void {
+  /** Opens the error pop-up; the field at fault is marked so and has the focus once it closes. */
+  private openError(messages: readonly string[], faulty?: HTMLElement | null): void {
     app.analytics?.trackEvent('error', 'show', 'date save error');
-    this.whenPopinsGone(() => showErrorModal(this, this.dayText(), messages));
+    for (const marked of this.el.querySelectorAll('[aria-invalid]')) marked.removeAttribute('aria-invalid');
+    faulty?.setAttribute('aria-invalid', 'true');
+    this.whenPopinsGone(() => showErrorModal(this, this.dayText(), messages, () => (faulty?.isConnected ? faulty : null)));
+  }
+
+  /** The day, as photo names say it. */
+  photoDay(): string {
+    return this.dayText();
   }
 
   // ---- Deleting -------------------------------------------------------------------------------
@@ -390,8 +404,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.closeModal();
   }
 
-  openPhotoModal(_event: Event, thumb: Element): void {
-    const url = (thumb as HTMLElement).dataset.url;
+  openPhotoModal(_event: Event, button: Element): void {
+    const url = button.querySelector<HTMLElement>('.photo')?.dataset.url;
     if (!url) return;
     this.viewer.open({ url, date: this.dayText(), isEdit: !this.isView, remove: (shown) => this.removeShownPhoto(shown) });
   }

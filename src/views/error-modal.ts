@@ -2,11 +2,18 @@ import templates from '../templates/error.hbs';
 import { PopinView, type PopinOwner } from './bb.popin';
 
 // The validation pop-up of the entry and settings screens: a title, the heading "Error", the
-// messages, and OK. The owner keeps it as its modal, so the back action closes it first.
-export function showErrorModal(owner: PopinOwner, title: string, messages: readonly string[]): PopinView {
+// messages, and OK. The owner keeps it as its modal, so the back action closes it first. Closed,
+// it hands the focus to `returnFocus` (the first field at fault), else back to where it was.
+export function showErrorModal(
+  owner: PopinOwner,
+  title: string,
+  messages: readonly string[],
+  returnFocus?: () => HTMLElement | null | undefined,
+): PopinView {
   const modal: PopinView = new PopinView({
     content: templates['error-modal']({ title, messages }),
     owner,
+    returnFocus,
     events: {
       'click #confirm': (event: Event): void => void modal.hide(event),
     },

@@ -97,7 +97,13 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
 
   renderLanguage(): void {
     const lang = this.model.get('lang');
-    const languages = Object.entries(this.model.get('languages')).map(([code, key]) => ({ code, key, selected: code === lang }));
+    const languages = Object.entries(this.model.get('languages')).map(([code, key]) => ({
+      code,
+      key,
+      selected: code === lang,
+      // The name of Hebrew is written in Hebrew in every catalog.
+      lang: code === 'he' ? 'he' : undefined,
+    }));
     this.fillRow('language', 'settings-language', { current: this.model.getCurrentLanguageDic(), languages });
   }
 
@@ -107,9 +113,14 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     this.fillRow('fields', 'settings-fields', { fields });
   }
 
+  // A row drawn anew keeps the focus on the same control.
   private fillRow(row: Row, template: string, values: object): void {
     const slot = this.el.querySelector(`.settings-row[data-row="${row}"]`);
-    if (slot) slot.innerHTML = templates[template](values);
+    if (!slot) return;
+    const focused = document.activeElement;
+    const id = focused && slot.contains(focused) ? focused.id : '';
+    slot.innerHTML = templates[template](values);
+    if (id) slot.querySelector<HTMLElement>(`#${CSS.escape(id)}`)?.focus({ preventScroll: true });
   }
 
   // ---- Changes: into the copy only ------------------------------------------------------------
@@ -212,13 +223,16 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
 
   // ---- The error pop-up -----------------------------------------------------------------------
 
+  /** The validation error: the one rule is that some field is on, so the field list is at fault. */
   showError(messages: readonly string[]): void {
     this.endWait();
-    this.openError(messages);
+    const group = this.el.querySelector<HTMLElement>('.settings-fields');
+    group?.setAttribute('aria-invalid', 'true');
+    this.openError(messages, () => group?.querySelector<HTMLElement>('button'));
   }
 
-  private openError(messages: readonly string[]): void {
-    showErrorModal(this, Utils.translate('toolbar.menu.settings'), messages);
+  private openError(messages: readonly string[], returnFocus?: () => HTMLElement | null | undefined): void {
+    showErrorModal(this, Utils.translate('toolbar.menu.settings'), messages, returnFocus);
   }
 }
 

@@ -17,6 +17,13 @@ const KEYS = {
     ...['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.${d}`),
     ...['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
   ],
+  // What the calendar tells a screen reader, and its legend.
+  spoken: [
+    ...['day', 'marks.measurement', 'marks.goal', 'marks.both', 'month-list', 'year-list', 'previous', 'next', 'legend.measurement', 'legend.goal'].map(
+      (k) => `calendar.${k}`,
+    ),
+    'date.photo-name',
+  ],
   date: [
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
@@ -64,7 +71,7 @@ const NOT_IN_CN_SP = [
   ...['tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
   ...['loading', 'saving', 'disable', 'enable', 'change'].map((k) => `common.${k}`),
   'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups', 'date.error.save-failed',
-  ...KEYS.reminder, ...KEYS.app, ...KEYS.backup,
+  ...KEYS.reminder, ...KEYS.app, ...KEYS.backup, ...KEYS.spoken,
 ];
 
 const HEBREW = '\u05e2\u05d1\u05e8\u05d9\u05ea';
@@ -105,8 +112,8 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(159);
-    expect(NOT_IN_CN_SP).toHaveLength(40);
+    expect(ALL_KEYS).toHaveLength(170);
+    expect(NOT_IN_CN_SP).toHaveLength(51);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }

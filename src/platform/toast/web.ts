@@ -2,8 +2,12 @@ import type { ToastService } from './toast';
 
 /** How long a short toast stays, in milliseconds */
 export const SHORT_TOAST_MS = 2000;
+/** How long the empty live region is in the page before its text arrives */
+export const TOAST_ANNOUNCE_MS = 100;
 
-// One toast at a time: a new one takes the place of the one showing.
+// One toast at a time: a new one takes the place of the one showing. The toast is a live region
+// that enters the page empty and gets its text a moment later: a region that arrives together
+// with its text is often not announced by screen readers.
 export class WebToast implements ToastService {
   private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout> };
 
@@ -12,9 +16,12 @@ export class WebToast implements ToastService {
     const el = document.createElement('div');
     el.className = 'toast';
     el.setAttribute('role', 'status');
-    el.textContent = text;
     document.body.append(el);
-    this.current = { el, timer: setTimeout(() => this.dismiss(), SHORT_TOAST_MS) };
+    const timer = setTimeout(() => {
+      el.textContent = text;
+      if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), SHORT_TOAST_MS);
+    }, TOAST_ANNOUNCE_MS);
+    this.current = { el, timer };
   }
 
   private dismiss(): void {

@@ -1,0 +1,300 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './a11y';
+import { haveBrowser, openApp, openMenu, useApp } from './harness';
+
+// The app for everyone: axe finds nothing on any screen or pop-up in either language, and a
+// keyboard alone opens a day, saves it, compares two days and changes a setting, with the focus
+// where it belongs at every step.
+
+const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
+
+const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
+
+async function settledCalendar(page: Page): Promise<void> {
+  await page.locator('.calendar').waitFor();
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+}
+
+/** Tabs until the focused element matches `selector`, as a keyboard user would. */
+async function tabTo(page: Page, selector: string, shift = false): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { id: el?.id ?? '', name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '', inPopin: !!el?.closest('.popin') };
+  });
+
+async function popinGone(page: Page): Promise<void> {
+  await page.locator('.popin').waitFor({ state: 'detached' });
+}
+
+/** Saves a day of the current month with a weight and, when asked, a photo. */
+async function keepDay(page: Page, date: number, weight: string, photo = false): Promise<void> {
+  await day(page, date).click();
+  await page.locator('#weight').fill(weight);
+  if (photo) {
+    await page.locator('#takePhoto').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.add-photo-modal #library').click();
+    await (await chooser).setFiles(PHOTO);
+    await page.locator('.date-photos-row img.photo').waitFor();
+    await popinGone(page);
+  }
+  await page.locator('#save').click();
+  await settledCalendar(page);
+}
+
+async function everyScreen(page: Page, lang: string): Promise<void> {
+  const check = (label: string) => expectNoAxeViolations(page, `${label} (${lang})`);
+  await settledCalendar(page);
+  await check('measurements calendar');
+  await openMenu(page);
+  await check('side menu');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.locator('.popin #cancelExit').waitFor();
+  await check('exit question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await day(page, 12).click();
+  await page.locator('#weight').waitFor();
+  await check('new entry');
+  await page.locator('#save').click();
+  await page.locator('.popin .error-list').waitFor();
+  await check('error pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#takePhoto').click();
+  await page.locator('.add-photo-modal').waitFor();
+  await check('add-photo pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#cancel').click();
+  await settledCalendar(page);
+
+  await day(page, 10).click();
+  await page.locator('.date-page-view').waitFor();
+  await check('entry');
+  await page.locator('.date-photos-row .photo-button').first().click();
+  await page.locator('.popin.fullscreen').waitFor();
+  await check('photo viewer');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#delete').click();
+  await page.locator('.popin #confirmDelete').waitFor();
+  await check('delete question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/goals`);
+  await settledCalendar(page);
+  await check('goals calendar');
+  await day(page, 10).click();
+  await page.locator('#weight').waitFor();
+  await check('goal entry');
+
+  await page.goto(`${page.url().split('#')[0]}#/compare`);
+  await settledCalendar(page);
+  await check('compare, first day');
+  await day(page, 10).click();
+  await page.locator('.calendar .compareSelected').waitFor();
+  await check('compare, second day');
+  await day(page, 11).click();
+  await page.locator('.compare-rows').waitFor();
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await check('compare');
+  await page.locator('.compare-photos .photo-button').first().click();
+  await page.locator('.popin.fullscreen').waitFor();
+  await check('compare photo viewer');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/settings`);
+  await page.locator('.settings').waitFor();
+  await check('settings');
+  const on = page.locator('.field-toggle[aria-pressed="true"]');
+  while ((await on.count()) > 0) await on.first().click();
+  await page.locator('.settings #save').click();
+  await page.locator('.popin .error-list').waitFor();
+  await check('settings error pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/progress`);
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('progress');
+
+  await page.goto(`${page.url().split('#')[0]}#/backups`);
+  await page.locator('#reset').waitFor();
+  await check('backups');
+  for (const button of ['#backup', '#reset']) {
+    await page.locator(button).click();
+    await page.locator('.popin').waitFor();
+    await check(`backups, the question of ${button}`);
+    await page.keyboard.press('Escape');
+    await popinGone(page);
+  }
+
+  // Without a network the products screen says so, with its Retry.
+  await page.context().setOffline(true);
+  await page.goto(`${page.url().split('#')[0]}#/products`);
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('products, offline');
+  await page.context().setOffline(false);
+}
+
+describe.skipIf(!haveBrowser)('the app for everyone', () => {
+  const app = useApp();
+
+  it.each(['en', 'he'])('has no WCAG 2.1 A/AA violation on any screen or pop-up in %s', async (lang) => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce' });
+    const { page, errors } = await openApp(app.browser, app.served.url, { context });
+    await settledCalendar(page);
+    if (lang === 'he') {
+      await page.goto(`${app.served.url}#/settings`);
+      await page.locator('#language').selectOption('he');
+      await page.locator('.settings #save').click();
+      await page.waitForFunction(() => document.documentElement.lang === 'he' && document.body.classList.contains('rtl'));
+    }
+    await settledCalendar(page);
+    await keepDay(page, 10, '150', true);
+    await keepDay(page, 11, '149', true);
+    await everyScreen(page, lang);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes a keyboard alone through a day, a compare and a setting, the focus always in its place', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
+    await settledCalendar(page);
+    const now = new Date();
+    const weekday = now.toLocaleDateString('en-US', { weekday: 'long' });
+    const month = now.toLocaleDateString('en-US', { month: 'long' });
+
+    // A day cell is a button that says its day; Enter opens it, and the new screen has the focus on its title.
+    await tabTo(page, '.date-view[data-date="1"] .date-button');
+    await tabTo(page, `.date-view[data-date="${now.getDate()}"] .date-button`);
+    expect((await focused(page)).name).toBe(`${weekday} ${now.getDate()} ${month}`);
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-current'))).toBe('date');
+    await tabTo(page, '.date-view[data-date="3"] .date-button', true);
+    await page.keyboard.press('Enter');
+    await page.locator('#weight').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('#topbar .title'))).toBe(true);
+    expect(await page.title()).toMatch(/^Measurements/);
+
+    // Save with nothing typed: the error pop-up has the focus, Tab stays inside, and closing it
+    // hands the focus to the first field, marked at fault.
+    await tabTo(page, '#save');
+    await page.keyboard.press('Enter');
+    await page.locator('.popin .error-list').waitFor();
+    expect(await focused(page)).toMatchObject({ id: 'confirm', inPopin: true });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).inPopin).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('body')!.inert)).toBe(true);
+    await page.keyboard.press('Enter');
+    await popinGone(page);
+    expect((await focused(page)).id).toBe('weight');
+    expect(await page.locator('#weight').getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator('#weight').getAttribute('aria-describedby')).toBe('weight-unit');
+    expect(await page.locator('#weight-unit').textContent()).toBe('Pounds');
+    await page.keyboard.type('150');
+    await tabTo(page, '#save');
+    await page.keyboard.press(' ');
+    await settledCalendar(page);
+    await day(page, 3).locator('.measure-filled').waitFor({ state: 'attached' });
+    expect(await day(page, 3).locator('.date-button').getAttribute('aria-label')).toMatch(/, measurement$/);
+
+    // The month list moves on a committed choice only, and keeps the focus across the redraw.
+    const hash = await page.evaluate(() => location.hash);
+    await tabTo(page, 'select[name="month"]', true);
+    await page.keyboard.press(now.getMonth() === 0 ? 'ArrowDown' : 'ArrowUp');
+    expect(await page.evaluate(() => location.hash)).toBe(hash);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(hash);
+    await settledCalendar(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('month');
+    await page.keyboard.press(now.getMonth() === 0 ? 'ArrowUp' : 'ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
+    await settledCalendar(page);
+    await tabTo(page, `.date-view[data-date="4"] .date-button`);
+    await page.keyboard.press('Enter');
+    await page.locator('#weight').fill('149');
+    await tabTo(page, '#save');
+    await page.keyboard.press('Enter');
+    await settledCalendar(page);
+
+    // The menu answers Space, takes the focus, says which entry is current; Escape closes it first.
+    await tabTo(page, '#topbar .btnmenu', true);
+    await page.keyboard.press(' ');
+    await page.locator('.fullMenu').waitFor({ state: 'visible' });
+    expect(await page.locator('#topbar .btnmenu').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator('.menu-item[aria-current="page"]').getAttribute('href')).toBe('#/measurements');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('menu-item'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.fullMenu').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.matches('#topbar .btnmenu'))).toBe(true);
+    expect(await page.locator('.popin').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.locator('.fullMenu').waitFor({ state: 'visible' });
+    await tabTo(page, '.menu-item[href="#/compare"]');
+    await page.keyboard.press('Enter');
+    await settledCalendar(page);
+
+    // Compare two days: the first pick is pressed on the second calendar.
+    await tabTo(page, '.date-view[data-date="3"] .date-button');
+    await page.keyboard.press('Enter');
+    await page.locator('.calendar .compareSelected').waitFor();
+    await settledCalendar(page);
+    expect(await day(page, 3).locator('.date-button').getAttribute('aria-pressed')).toBe('true');
+    expect(await day(page, 4).locator('.date-button').getAttribute('aria-pressed')).toBe('false');
+    await tabTo(page, '.date-view[data-date="4"] .date-button');
+    await page.keyboard.press(' ');
+    await page.locator('.compare-rows .compare-input').waitFor();
+    expect(await page.locator('.compare-input').innerText()).toContain('149');
+    // The back arrow is a real button.
+    await tabTo(page, '#topbar .right-icon.back', true);
+    await page.keyboard.press('Enter');
+    await settledCalendar(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/compare');
+
+    // A setting: the toggle keeps the focus through its redraw.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await tabTo(page, '#topbar .btnmenu', true);
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.menu-item[href="#/settings"]');
+    await page.keyboard.press('Enter');
+    await page.locator('.settings').waitFor();
+    await tabTo(page, '#weight-unit-2');
+    await page.keyboard.press(' ');
+    expect((await focused(page)).id).toBe('weight-unit-2');
+    expect(await page.locator('#weight-unit-2').getAttribute('aria-pressed')).toBe('true');
+    await tabTo(page, '.settings #save');
+    await page.keyboard.press('Enter');
+    await settledCalendar(page);
+
+    // The exit question: focus inside, and back where it was when it closes.
+    await tabTo(page, '#topbar .btnmenu', true);
+    await page.keyboard.press('Escape');
+    await page.locator('.popin #cancelExit').waitFor();
+    expect((await focused(page)).id).toBe('cancelExit');
+    await page.keyboard.press('Escape');
+    await popinGone(page);
+    expect(await page.evaluate(() => document.activeElement?.matches('#topbar .btnmenu'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
