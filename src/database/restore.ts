@@ -1,6 +1,7 @@
-import { Model } from '../libs/record/model';
+import type { Model } from '../libs/record/model';
 import { DateModel } from '../models/date';
 import { GoalModel } from '../models/goal';
+import { Reminder } from '../models/reminder';
 import { Settings } from '../models/settings';
 import type { SqlError, SqlTransaction } from '../platform/sql/sql';
 import { BACKUP_TABLES, type BackupTable } from './backup';
@@ -18,24 +19,11 @@ export interface RestorePair {
   kind: new (attributes: Record<string, unknown>) => Model;
 }
 
-/** Stands in for the reminder record until it has a module of its own: a row with its weekday list. */
-class ReminderRow extends Model {
-  constructor(attributes: Record<string, unknown>) {
-    super(attributes);
-    const dow = this.get('dow');
-    if (typeof dow === 'string') this.set('dow', JSON.parse(dow), { silent: true });
-  }
-
-  override defaults() {
-    return { reminderVersion: 1, enable: 0, hour: 12, minute: 0, dow: [1, 1, 1, 1, 1, 1, 1] };
-  }
-}
-
 export const RESTORE_TABLES: readonly RestorePair[] = [
   { table: 'settings', kind: Settings },
   { table: 'dates', kind: DateModel },
   { table: 'goals', kind: GoalModel },
-  { table: 'reminder', kind: ReminderRow },
+  { table: 'reminder', kind: Reminder },
 ];
 
 /** Far above any diary (ten years of daily entries make about 3 MB); a bigger file is not read at all. */

@@ -4,38 +4,12 @@ import { database } from '../database/database';
 import { clearTable, RESTORE_TABLES, restore, type RestoreError } from '../database/restore';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { setDirection } from '../libs/bbUtils/localization';
-import type { Model } from '../libs/record/model';
+import { Reminder } from '../models/reminder';
 import { Settings } from '../models/settings';
 import type { Row } from '../platform/sql/sql';
 
 // The whole-diary sequences behind the backup screen: backup, restore with the follow-up that
 // brings the running app in line with the restored tables, and reset.
-
-/** The weekly reminder notifications, as the restore and the reset use them. */
-export interface ReminderNotifications {
-  isNotificationGranted(done: (granted: boolean) => void): void;
-  cancelReminderNotifications(done: () => void): void;
-  scheduleReminderDays(reminder: Model): void;
-}
-
-// A device without a notification service: never permitted, so nothing is cancelled or scheduled.
-const NO_NOTIFICATIONS: ReminderNotifications = {
-  isNotificationGranted: (done) => queueMicrotask(() => done(false)),
-  cancelReminderNotifications: (done) => queueMicrotask(done),
-  scheduleReminderDays: () => undefined,
-};
-
-/** The notification operations of `Utils` where it has them. */
-export function reminderNotifications(): ReminderNotifications {
-  const own = Utils as unknown as Partial<ReminderNotifications>;
-  return {
-    isNotificationGranted: own.isNotificationGranted?.bind(Utils) ?? NO_NOTIFICATIONS.isNotificationGranted,
-    cancelReminderNotifications: own.cancelReminderNotifications?.bind(Utils) ?? NO_NOTIFICATIONS.cancelReminderNotifications,
-    scheduleReminderDays: own.scheduleReminderDays?.bind(Utils) ?? NO_NOTIFICATIONS.scheduleReminderDays,
-  };
-}
-
-const reminderKind = RESTORE_TABLES.find((p) => p.table === 'reminder')!.kind;
 
 export function startBackup(success: () => void, fail: () => void): void {
   backup(BACKUP_TABLES, () => success(), fail);
@@ -86,14 +60,13 @@ export function reloadSettings(done: () => void): void {
 }
 
 function followReminder(done: () => void): void {
-  const notifications = reminderNotifications();
   database.getReminder(
     (row?: Row) => {
-      const reminder = new reminderKind(row ?? {});
-      notifications.isNotificationGranted((granted) => {
+      const reminder = new Reminder(row);
+      Utils.isNotificationGranted((granted) => {
         if (granted) {
-          notifications.cancelReminderNotifications(() => {
-            notifications.scheduleReminderDays(reminder);
+          Utils.cancelReminderNotifications(() => {
+            Utils.scheduleReminderDays(reminder);
             done();
           });
         } else {
@@ -127,6 +100,5 @@ export function startClearDB(success: () => void, fail: (error: unknown) => void
 
 /** Cancels the weekly reminder notifications when permitted; id 1, the monthly one, stays. */
 export function clearNotifications(done: () => void): void {
-  const notifications = reminderNotifications();
-  notifications.isNotificationGranted((granted) => (granted ? notifications.cancelReminderNotifications(done) : done()));
+  Utils.isNotificationGranted((granted) => (granted ? Utils.cancelReminderNotifications(done) : done()));
 }

@@ -32,6 +32,23 @@ function diaryOf(path: string): Diary {
   return JSON.parse(Buffer.from(text, 'base64').toString('latin1')) as Diary;
 }
 
+/** The ids of the scheduled notifications, as the service worker reads the schedule. */
+const scheduled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const req = indexedDB.open('velmora-notifications');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('schedule').objectStore('schedule').getAllKeys();
+          get.onsuccess = () => {
+            req.result.close();
+            resolve((get.result as number[]).map(Number).sort((a, b) => a - b));
+          };
+        };
+      }),
+  );
+
 const withoutIds = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...rest }) => rest);
 
 async function seed(browser: Browser, url: string, settings: SeedSettings): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
@@ -129,7 +146,19 @@ describe.skipIf(!haveBrowser)('backup, restore and reset in Chromium', () => {
     const restored = diaryOf(restoredFile);
     // The rows come back in reverse, with ids of the new diary.
     expect(withoutIds(restored.dates)).toEqual(withoutIds(original.dates).reverse());
-    for (const t of ['goals', 'settings']) expect(withoutIds(restored[t]), t).toEqual(withoutIds(original[t]));
+    for (const t of ['goals', 'settings', 'reminder']) expect(withoutIds(restored[t]), t).toEqual(withoutIds(original[t]));
+    // The restored reminder's days are scheduled (Sunday, Tuesday, Thursday, Saturday), beside the monthly one.
+    await expect.poll(() => scheduled(second.page)).toEqual([1, 2, 4, 6, 8]);
+
+    // Reset: only the monthly notification stays, and the calendar is empty.
+    await second.page.locator('#reset').click();
+    await second.page.locator('#reset-yes').click();
+    await toast(second.page, 'Reset finished successfully');
+    await second.page.waitForFunction(() => location.hash === '#/measurements');
+    await expect.poll(() => scheduled(second.page)).toEqual([1]);
+    await second.page.goto(`${app.served.url}#/measurements/year/2015/month/3`);
+    await second.page.locator('.calendar').waitFor();
+    expect(await second.page.locator('.calendar .measure-filled, .calendar .goal-filled').count()).toBe(0);
     expect(second.errors).toEqual([]);
     await context.close();
   });

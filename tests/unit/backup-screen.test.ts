@@ -130,6 +130,19 @@ describe('restore', () => {
     expect(mem().wait.up).toBe(false);
   });
 
+  it('with notification permission, schedules the restored reminder days after cancelling the weekly ones', async () => {
+    const notifications = mem().notifications;
+    notifications.permitted = true;
+    for (const id of [1, 3, 5]) await notifications.schedule({ id, title: 't', text: 'x', at: Date.UTC(2030, 0, 1), every: 'week' });
+    const view = backupPage();
+    const file = { ...hebrew, reminder: [{ ...hebrew.reminder[0], dow: '[0,1,0,0,0,0,1]' }] };
+    choose(view, new Blob([latin1Base64(backupJson(file))]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    await vi.waitFor(async () => expect(await notifications.scheduledIds()).toEqual([1, 3, 8]));
+    expect(notifications.scheduled.get(8)).toMatchObject({ every: 'week' });
+    expect(await rawRows('SELECT enable, dow, hour, minute FROM reminder')).toEqual([{ enable: 1, dow: '[0,1,0,0,0,0,1]', hour: 8, minute: '15' }]);
+  });
+
   it('tells a file that is no backup apart from a refused row, and changes nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = await dump();
@@ -174,6 +187,17 @@ describe('reset', () => {
     expect(app.settings.id).toBeUndefined();
     expect(app.settings.get('lang')).toBe('en');
     expect(mem().wait.calls).toEqual([]);
+  });
+
+  it('with notification permission, leaves only the monthly notification', async () => {
+    const notifications = mem().notifications;
+    notifications.permitted = true;
+    for (const id of [1, 2, 5, 8]) await notifications.schedule({ id, title: 't', text: 'x', at: Date.UTC(2030, 0, 1), every: id === 1 ? 'month' : 'week' });
+    backupPage();
+    tap('#reset');
+    tap('#reset-yes');
+    await vi.waitFor(() => expect(toasts()).toEqual(['Reset finished successfully']));
+    expect(await notifications.scheduledIds()).toEqual([1]);
   });
 
   it('stops at a table that cannot be cleared: the ones before it stay empty, the later ones keep their rows', async () => {

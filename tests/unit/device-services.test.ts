@@ -324,6 +324,9 @@ describe('reading images', () => {
     'velmora-file:///Velmora//a.jpg',
     'velmora-file:///Other/a.jpg',
     'velmora-file:///Velmora',
+    // App files outside the photo folder: a backup, or a photo list that names one.
+    'velmora-file:///Velmora/Backups/VelmoraBackup_04.03.15_14.05.09.db',
+    'velmora-file:///Velmora/Photos/old/IMG_04.03.15_14.05.09.jpg',
     'Velmora/Photos/IMG_04.03.15_14.05.09.jpg',
     '',
   ])('refuses %j without asking the resizer', async (location) => {

@@ -45,6 +45,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A file directly in "Velmora/Photos". */
+function isPhotoLocation(location: string): boolean {
+  const names = parseFileLocation(location);
+  return names !== undefined && names.length === 3 && names[1] === 'Photos';
+}
+
 export const fileUtils = {
   /** 7 and "7" give "07"; 10 and above come back as the number itself. */
   twoDigitNum(value: number | string): string | number {
@@ -142,8 +148,9 @@ export const fileUtils = {
 
   /**
    * The app file at `location` scaled to `width` (and `height`, 0 keeping the aspect ratio) as
-   * "data:image/jpeg;base64,…". Only locations that `writeFile` hands out are read; any other
-   * text fails without a request of any kind.
+   * "data:image/jpeg;base64,…". Only photo files are read: a location that `writeFile` handed
+   * out for a file of "Velmora/Photos". Any other text (a photo list from a backup file may hold
+   * anything) fails without a request of any kind.
    */
   readImageAsBase64(
     location: string,
@@ -153,7 +160,7 @@ export const fileUtils = {
     onFail: (error: string) => void,
   ): void {
     const images = platform().images;
-    if (!parseFileLocation(location) || !images) {
+    if (!isPhotoLocation(location) || !images) {
       const why = images ? 'not a file of this app' : 'no image resizer';
       queueMicrotask(() => onFail(why));
       return;
