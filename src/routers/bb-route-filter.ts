@@ -15,6 +15,9 @@ export type FilterMap = Map<Pattern, Filter>;
 
 export type RouteHandler = (...params: (string | null)[]) => unknown;
 
+/** A route handler or filter the router names: called with a route's parameters, or a filter's fragment and parameters. */
+type Operation = (this: Router, ...args: unknown[]) => unknown;
+
 // ---- The hash follower ----------------------------------------------------------------------
 
 interface HashWindow {
@@ -134,8 +137,8 @@ export class Router extends Events {
     }
   }
 
-  private operation(name: string): ((...args: any[]) => unknown) | undefined {
-    const member = (this as unknown as Record<string, unknown>)[name];
-    return typeof member === 'function' ? (member as (...args: any[]) => unknown) : undefined;
+  private operation(name: string): Operation | undefined {
+    const member: unknown = Reflect.get(this, name);
+    return typeof member === 'function' ? (member as Operation) : undefined;
   }
 }

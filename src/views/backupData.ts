@@ -112,7 +112,7 @@ export class BackupDataView extends MobilePageView {
   }
 
   /** A pop-up with No and Yes: No closes it, Yes closes it and goes on. */
-  private confirm(template: string, yes: string, no: string, onYes: () => void, cssClass?: string): void {
+  private confirm(template: keyof typeof templates, yes: string, no: string, onYes: () => void, cssClass?: string): void {
     if (this.busy || this.modal) return;
     const modal: PopinView = new PopinView({
       content: templates[template]({}),

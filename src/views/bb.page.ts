@@ -22,7 +22,7 @@ export type TemplateFile = Readonly<Record<string, Template>>;
 const templateCache = new Map<TemplateFile, Map<string, Template>>();
 
 /** The template `id` of template `file`, e.g. getTemplate('date-view', dateTemplates). */
-export function getTemplate(id: string, file: TemplateFile): Template {
+export function getTemplate<F extends TemplateFile>(id: keyof F & string, file: F): Template {
   let byId = templateCache.get(file);
   if (!byId) templateCache.set(file, (byId = new Map()));
   let template = byId.get(id);
@@ -130,7 +130,7 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   /** The window changed size (the size caches are cleared): a page that sets widths sets them again. */
   resized(): void {}
 
-  getTemplate(id: string, file: TemplateFile): Template {
+  getTemplate<F extends TemplateFile>(id: keyof F & string, file: F): Template {
     return getTemplate(id, file);
   }
 }

@@ -101,7 +101,7 @@ export class ReminderView extends MobilePageView {
   }
 
   // A redrawn section gets new controls: the one that had the focus gets it back.
-  private fill(section: Section, template: string, values: object): void {
+  private fill(section: Section, template: keyof typeof templates, values: object): void {
     const slot = this.el.querySelector(`#${section}`);
     if (!slot) return;
     const focused = document.activeElement;

@@ -114,7 +114,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   // A row drawn anew keeps the focus on the same control.
-  private fillRow(row: Row, template: string, values: object): void {
+  private fillRow(row: Row, template: keyof typeof templates, values: object): void {
     const slot = this.el.querySelector(`.settings-row[data-row="${row}"]`);
     if (!slot) return;
     const focused = document.activeElement;
