@@ -32,6 +32,13 @@ const focused = (page: Page) =>
     return { id: el?.id ?? '', name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '', inPopin: !!el?.closest('.popin') };
   });
 
+/** Whether the focused control draws its focus ring: a solid outline at least 2 px wide. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2;
+  });
+
 async function popinGone(page: Page): Promise<void> {
   await page.locator('.popin').waitFor({ state: 'detached' });
 }
@@ -187,6 +194,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await tabTo(page, `.date-view[data-date="${now.getDate()}"] .date-button`);
     expect((await focused(page)).name).toBe(`${weekday} ${now.getDate()} ${month}`);
     expect(await page.evaluate(() => document.activeElement!.getAttribute('aria-current'))).toBe('date');
+    expect(await ring(page)).toBe(true);
     await tabTo(page, '.date-view[data-date="3"] .date-button', true);
     await page.keyboard.press('Enter');
     await page.locator('#weight').waitFor();
@@ -243,6 +251,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     expect(await page.locator('#topbar .btnmenu').getAttribute('aria-expanded')).toBe('true');
     expect(await page.locator('.menu-item[aria-current="page"]').getAttribute('href')).toBe('#/measurements');
     expect(await page.evaluate(() => document.activeElement?.classList.contains('menu-item'))).toBe(true);
+    expect(await ring(page)).toBe(true);
     await page.keyboard.press('Escape');
     await page.locator('.fullMenu').waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.matches('#topbar .btnmenu'))).toBe(true);
@@ -294,6 +303,14 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await page.keyboard.press('Escape');
     await popinGone(page);
     expect(await page.evaluate(() => document.activeElement?.matches('#topbar .btnmenu'))).toBe(true);
+    expect(await ring(page)).toBe(true);
+
+    // Yes closes the question and the window; a browser that keeps the window open gets told why.
+    await page.keyboard.press('Escape');
+    await tabTo(page, '.popin #confirmExit');
+    await page.keyboard.press('Enter');
+    await popinGone(page);
+    if (!page.isClosed()) await page.locator('.toast', { hasText: 'You can close this tab now.' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
