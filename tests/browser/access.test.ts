@@ -200,6 +200,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await page.locator('#weight').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.matches('#topbar .title'))).toBe(true);
     expect(await page.title()).toMatch(/^Measurements/);
+    expect(await page.locator('[role="main"] h1').count()).toBe(1);
 
     // Save with nothing typed: the error pop-up has the focus, Tab stays inside, and closing it
     // hands the focus to the first field, marked at fault.
@@ -235,6 +236,17 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('month');
     await page.keyboard.press(now.getMonth() === 0 ? 'ArrowUp' : 'ArrowDown');
     await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
+    await settledCalendar(page);
+    // An arrow keeps the focus through the redraw too.
+    await tabTo(page, '[name="left-nav"]', true);
+    expect(await page.locator('[name="left-nav"]').getAttribute('aria-label')).toMatch(/^Previous month, \w+ \d{4}$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(hash);
+    await settledCalendar(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('left-nav');
+    await tabTo(page, '[name="right-nav"]');
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
     await settledCalendar(page);
     await tabTo(page, `.date-view[data-date="4"] .date-button`);
