@@ -111,7 +111,7 @@ export class PopinView extends View<PopinOptions> {
     this.closed = false;
   }
 
-  protected override eventContext(): any {
+  protected override eventContext(): object {
     return this.options?.owner ?? this;
   }
 

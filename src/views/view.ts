@@ -17,7 +17,7 @@ import { Events } from '../libs/record/events';
 // therefore declare their fields with `declare` and give them values in `initialize`.
 
 /** A handler of the event table; `target` is the control that matched the selector. */
-export type EventHandler = (this: any, event: Event, target: Element) => unknown;
+export type EventHandler = (this: unknown, event: Event, target: Element) => unknown;
 
 /** "event selector" (a selector may be left out: the event on the root itself) → handler or handler name. */
 export type EventTable = Record<string, string | EventHandler>;
@@ -92,7 +92,7 @@ export class View<O extends object = ViewOptions> extends Events {
   }
 
   /** The object whose methods the event table names, and in whose context they run. */
-  protected eventContext(): any {
+  protected eventContext(): object {
     return this;
   }
 
@@ -105,10 +105,10 @@ export class View<O extends object = ViewOptions> extends Events {
       const space = key.search(/\s/);
       const type = space < 0 ? key : key.slice(0, space);
       const selector = space < 0 ? '' : key.slice(space).trim();
-      const handler = typeof entry === 'function' ? entry : context[entry];
+      const handler: unknown = typeof entry === 'function' ? entry : Reflect.get(context, entry);
       if (typeof handler !== 'function') throw new Error(`view has no handler "${String(entry)}" for "${key}"`);
       if (!byType.has(type)) byType.set(type, []);
-      byType.get(type)!.push({ selector, handler });
+      byType.get(type)!.push({ selector, handler: handler as EventHandler });
     }
     for (const [type, bindings] of byType) {
       const listener = (event: Event): void => {
@@ -147,7 +147,7 @@ export class View<O extends object = ViewOptions> extends Events {
 // The tables of every class from the root down, each overlaying the one above it.
 function classEvents(Ctor: typeof View): EventTable {
   const chain: ViewClass[] = [];
-  for (let c: any = Ctor; c && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  for (let c: unknown = Ctor; typeof c === 'function' && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c as ViewClass);
   const table: EventTable = {};
   for (const c of chain) if (Object.prototype.hasOwnProperty.call(c, 'events')) Object.assign(table, c.events);
   return table;
