@@ -7,7 +7,7 @@ import { median, record } from './measure';
 // Backup and restore of a ten-year diary (3,650 measurements with two photo addresses each, 3,650
 // goals, a settings row, a reminder row), each against the least that work can be: the rows
 // inserted with prepared statements in one transaction of a worker, and the four tables read and
-// encoded there. One page holds both, and runs alternate, so both sides run warm and share the
+// encoded there (the backup file's write is left out of both). One page holds both, and runs alternate, so both sides run warm and share the
 // machine's moods.
 
 const RUNS = 15;

@@ -1,4 +1,4 @@
-import { backupJson, backupToNewFile } from '../../src/database/backup';
+import { backupJson, makeBackupText } from '../../src/database/backup';
 import { database } from '../../src/database/database';
 import { restoreFromFile } from '../../src/database/restore';
 import { installPlatform } from '../../src/platform/index';
@@ -28,9 +28,11 @@ w.restoreMs = async () => {
   return ms;
 };
 
+// The backup's reads and encoding, as the limit does them; writing the file is the device's work
+// and is left out on both sides.
 w.backupMs = async () => {
   const start = performance.now();
-  const result = await backupToNewFile();
+  const result = await makeBackupText();
   const ms = performance.now() - start;
   if (!result.ok) throw new Error(`backup failed: ${JSON.stringify(result.failure)}`);
   return ms;

@@ -173,37 +173,105 @@ export function clearTable(table: BackupTable, success: () => void, fail: (error
 export async function restoreTables(value: unknown, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
   if (!validateData(value, tables)) return { ok: false, failure: { code: 'read_file_error', reason: 'not an object of tables' } };
   const names = isObject(value) ? Object.keys(value).reverse() : [];
-  const work: { table: BackupTable; inserts: BoundStatement[] }[] = [];
-  for (const name of names) {
-    const pair = tables.find((p) => p.table === name)!;
-    const prepared = await prepareRows(pair, (value as Record<string, unknown[]>)[name]);
-    if (!prepared.ok) return prepared;
-    work.push({ table: pair.table, inserts: prepared.statements });
-  }
+  const work = names.map((name) => ({ pair: tables.find((p) => p.table === name)!, rows: (value as Record<string, unknown[]>)[name] }));
   if (work.length === 0) return { ok: true, tables: [] };
-  return runTablePhase(work);
+  return runTablePhase(new StatementFeed(work));
 }
 
-function runTablePhase(work: { table: BackupTable; inserts: BoundStatement[] }[]): Promise<RestoreResult> {
+/** Rows sent to the database at a time: a few round trips for a whole diary, none per row. */
+const SLICE_ROWS = 1000;
+
+type Step = BoundStatement & { table: BackupTable; clears: boolean };
+
+/**
+ * The statements of the table phase in order, each table's clearing and then its rows, last row
+ * first, each row made into a record and validated on its way. The next slices are made while
+ * the database works on the last one; a row that fails stops the feed, and the transaction with it.
+ */
+class StatementFeed {
+  failure?: RestoreFailure;
+  private t = 0;
+  private i = 0;
+  private cleared = false;
+  private readonly ahead: Step[] = [];
+  private pumping = false;
+
+  constructor(private readonly work: readonly { pair: RestorePair; rows: readonly unknown[] }[]) {}
+
+  get tables(): BackupTable[] {
+    return this.work.map((w) => w.pair.table);
+  }
+
+  /** The next slice, made now where the making ahead has not got so far; empty once all are out. */
+  take(): Step[] {
+    this.fill(() => this.ahead.length >= SLICE_ROWS);
+    const slice = this.ahead.splice(0, SLICE_ROWS);
+    void this.pump();
+    return slice;
+  }
+
+  private get exhausted(): boolean {
+    return this.failure !== undefined || this.t >= this.work.length;
+  }
+
+  private fill(enough: () => boolean): void {
+    while (!this.exhausted && !enough()) this.makeOne();
+  }
+
+  private makeOne(): void {
+    const { pair, rows } = this.work[this.t];
+    if (!this.cleared) {
+      this.ahead.push({ sql: `DELETE FROM ${pair.table}`, params: [], table: pair.table, clears: true });
+      this.cleared = true;
+      this.i = rows.length - 1;
+    } else {
+      const made = recordOf(pair, rows[this.i]);
+      if ('failure' in made) {
+        this.failure = made.failure;
+        return;
+      }
+      this.ahead.push({ ...insertOf(pair.table, made.record), table: pair.table, clears: false });
+      this.i--;
+    }
+    if (this.i < 0) {
+      this.t++;
+      this.cleared = false;
+    }
+  }
+
+  // In short slices with a turn between them, so that the page (and its wait dialog) stays alive.
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    while (!this.exhausted && this.ahead.length < 2 * SLICE_ROWS) {
+      const end = performance.now() + SLICE_MS;
+      this.fill(() => this.ahead.length >= 2 * SLICE_ROWS || performance.now() >= end);
+      await nextTurn();
+    }
+    this.pumping = false;
+  }
+}
+
+class RowRefused extends Error {}
+
+function runTablePhase(feed: StatementFeed): Promise<RestoreResult> {
   return new Promise((resolve) => {
     let failure: RestoreFailure | undefined;
-    // Returning nothing from a statement's failure callback rolls the whole transaction back.
-    const body = (tx: SqlTransaction): void => {
-      for (const { table, inserts } of work) {
-        tx.executeSql(`DELETE FROM ${table}`, [], undefined, (_tx, error) => {
-          failure = { code: 'clear_table_error', table, error };
+    // Each slice's last statement queues the next one into the same transaction. A throw, or a
+    // statement whose failure callback returns nothing, rolls the whole transaction back.
+    const queueSlice = (tx: SqlTransaction): void => {
+      const slice = feed.take();
+      if (slice.length === 0 && feed.failure) throw new RowRefused(feed.failure.code);
+      slice.forEach((step, k) => {
+        tx.executeSql(step.sql, step.params, k === slice.length - 1 ? queueSlice : undefined, (_tx, error) => {
+          failure = step.clears ? { code: 'clear_table_error', table: step.table, error } : { code: 'write_to_db_error', reason: `${step.table}: ${error.message}` };
         });
-        for (const { sql, params } of inserts) {
-          tx.executeSql(sql, params, undefined, (_tx, error) => {
-            failure = { code: 'write_to_db_error', reason: `${table}: ${error.message}` };
-          });
-        }
-      }
+      });
     };
     database.db!.transaction(
-      body,
-      (error) => resolve({ ok: false, failure: failure ?? { code: 'write_to_db_error', reason: error.message } }),
-      () => resolve({ ok: true, tables: work.map((w) => w.table) }),
+      queueSlice,
+      (error) => resolve({ ok: false, failure: feed.failure ?? failure ?? { code: 'write_to_db_error', reason: error.message } }),
+      () => resolve({ ok: true, tables: feed.tables }),
     );
   });
 }

@@ -32,7 +32,12 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
+    this.resized();
     return this;
+  }
+
+  override resized(): void {
+    this.fitToWindow('.backup-menu');
   }
 
   // ---- Backup ---------------------------------------------------------------------------------

@@ -231,6 +231,30 @@ describe('all or nothing', () => {
     expect(await dump()).toEqual(before);
   });
 
+  // More rows than go to the database at once: the failure comes after earlier slices were written.
+  const big = {
+    goals: many.goals,
+    dates: Array.from({ length: 2500 }, (_, i) => ({ weight: 60 + (i % 40), weightUnit: 1, lengthUnit: 1, date: 1 + (i % 28), month: i % 12, year: 2000 + (i % 20), photos: '[]' })),
+  };
+  it.each([1200, 2500])('an insert failing at row %i of a long file leaves all four tables as they were', async (k) => {
+    await layDiary();
+    const before = await dump();
+    await failInsertNumber(k);
+    expect(await restoreFromText(fileOf(big))).toMatchObject({ ok: false, failure: { code: 'write_to_db_error' } });
+    expect(await dump()).toEqual(before);
+  });
+
+  it('a row refused after earlier slices were written leaves all four tables as they were', async () => {
+    await layDiary();
+    const before = await dump();
+    // The file's first row is written last.
+    const refused = { ...big, dates: [{ ...big.dates[0], weight: 0 }, ...big.dates.slice(1)] };
+    expect(await restoreFromText(fileOf(refused))).toMatchObject({ ok: false, failure: { code: 'write_to_db_error' } });
+    expect(await dump()).toEqual(before);
+    expect(await restoreFromText(fileOf(big))).toMatchObject({ ok: true });
+    expect(await rawRows('SELECT count(*) AS n FROM dates')).toEqual([{ n: 2500 }]);
+  });
+
   it('a table that cannot be cleared ends with the database error and changes nothing', async () => {
     await layDiary();
     const before = await dump();
