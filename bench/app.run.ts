@@ -111,9 +111,11 @@ it('bundle', () => {
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => ({ file: f, gz: gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024 }));
   // The SQLite engine is one package, its wasm with the JavaScript that drives it, loaded by the
-  // database worker only; the figure is everything else the build holds (all catalogs included).
+  // database worker only; the figure is everything else the build holds (all catalogs included)
+  // but the progress charts' own file, which opens with its screen and is weighed against its own
+  // budget beside this one (bench/progress.run.ts).
   const engine = sizes.filter((s) => /^sqlite3-engine/.test(s.file));
-  const own = sizes.filter((s) => !engine.includes(s));
+  const own = sizes.filter((s) => !engine.includes(s) && !/^progress-/.test(s.file));
   const kb = own.reduce((n, s) => n + s.gz, 0);
   const engineKb = engine.reduce((n, s) => n + s.gz, 0);
   record('bundle', {
