@@ -76,28 +76,28 @@ export class ReminderView extends MobilePageView {
   }
 
   renderEnable(): void {
-    this.fill('enable-section', 'reminder-enable', { enabled: this.model!.enabled });
+    const enabled = this.model!.enabled;
+    const choice = (id: string, value: number, label: string, on: boolean) => ({ id, value, label, on, cls: on ? 'btn-primary' : '' });
+    this.fill('enable-section', 'reminder-enable', {
+      state: enabled ? 'common.enable' : 'common.disable',
+      choices: [choice('enable', 1, 'common.enable', enabled), choice('disable', 0, 'common.disable', !enabled)],
+    });
   }
 
   renderDow(): void {
     const flags = this.model!.days;
     const order = app.settings?.get('firstDayOfWeek') === 1 ? [0, 1, 2, 3, 4, 5, 6] : [1, 2, 3, 4, 5, 6, 0];
-    const days = order.map((index) => ({
-      index,
-      key: DAY_KEYS[index],
-      label: `calendar.calendar.full.${DAY_KEYS[index]}`,
-      on: Boolean(flags[index]),
-    }));
-    this.fill('dow-section', 'reminder-dow', { enabled: this.model!.enabled, days });
+    const days = order.map((index) => {
+      const on = Boolean(flags[index]);
+      const key = DAY_KEYS[index];
+      return { index, key, label: `calendar.calendar.full.${key}`, on, cls: on ? 'btn-primary' : '', icon: on ? 'field-on' : 'field-off' };
+    });
+    this.fill('dow-section', 'reminder-dow', { days });
   }
 
   renderTime(): void {
     const model = this.model!;
-    this.fill('time-section', 'reminder-time', {
-      enabled: model.enabled,
-      hour: Utils.twoDigitNum(model.get('hour')),
-      minute: Utils.twoDigitNum(model.get('minute')),
-    });
+    this.fill('time-section', 'reminder-time', { time: `${Utils.twoDigitNum(model.get('hour'))}:${Utils.twoDigitNum(model.get('minute'))}` });
   }
 
   // A redrawn section gets new controls: the one that had the focus gets it back.
@@ -107,7 +107,19 @@ export class ReminderView extends MobilePageView {
     const focused = document.activeElement;
     const focusedId = focused && slot.contains(focused) ? focused.id : '';
     slot.innerHTML = templates[template](values);
+    if (section !== 'enable-section') this.applyEnabling(slot);
     if (focusedId) slot.querySelector<HTMLElement>(`#${focusedId}`)?.focus();
+  }
+
+  // While reminders are off the days and Change cannot be used and their labels are dimmed. The
+  // group says so too, which also tells contrast checks that the dimmed label is a disabled one's.
+  private applyEnabling(slot: Element): void {
+    const off = !this.model!.enabled;
+    slot.querySelector('.settings-head')?.classList.toggle('reminder-dimmed', off);
+    const group = slot.querySelector('[role="group"]');
+    if (off) group?.setAttribute('aria-disabled', 'true');
+    else group?.removeAttribute('aria-disabled');
+    for (const button of slot.querySelectorAll('button')) button.disabled = off;
   }
 
   // ---- Changes: into the screen's record only -------------------------------------------------

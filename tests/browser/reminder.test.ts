@@ -81,6 +81,31 @@ async function expectScreenAxeClean(page: Page, label: string): Promise<void> {
   expect(own, label).toEqual([]);
 }
 
+/**
+ * Saves one weekly reminder from a page whose clock stands three days back, so that it is due now
+ * by the real clock (the worker's, and a page's without a fake one). The page stays open.
+ */
+async function scheduleAlreadyDue(browser: import('playwright-core').Browser, url: string, context: BrowserContext) {
+  const page = await context.newPage();
+  const then = new Date(Date.now() - 3 * DAY);
+  await page.clock.install({ time: then });
+  await openApp(browser, url, { context, page });
+  await page.locator('.calendar').waitFor();
+  await workerReady(page);
+  await openReminder(page);
+  await page.locator('#enable').tap();
+  await page.waitForFunction(() => !(document.getElementById('monday') as HTMLButtonElement).disabled);
+  const soon = new Date(then.getTime() + 2 * 60 * 60 * 1000);
+  const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][soon.getUTCDay()];
+  for (const other of await pressedDays(page)) if (other !== day) await page.locator(`#${other}`).tap();
+  await pickTime(page, `${String(soon.getUTCHours()).padStart(2, '0')}:${String(soon.getUTCMinutes()).padStart(2, '0')}`);
+  await page.locator('#save').tap();
+  await toast(page, SAVED);
+  const [entry] = (await schedule(page)).filter((n) => n.id > 1);
+  expect(entry.at).toBeLessThan(Date.now());
+  return { page, entry };
+}
+
 describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
   const app = useApp();
 
@@ -151,24 +176,7 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
 
   it('shows what fell due while no page was open at the worker\'s periodic sync', async () => {
     const context = await newContext(app.browser, true);
-    const page = await context.newPage();
-    // Three days ago on the page, so the reminder it schedules for then is already due now.
-    const then = new Date(Date.now() - 3 * DAY);
-    await page.clock.install({ time: then });
-    await openApp(app.browser, app.served.url, { context, page });
-    await page.locator('.calendar').waitFor();
-    await workerReady(page);
-    await openReminder(page);
-    await page.locator('#enable').tap();
-    await page.waitForFunction(() => !(document.getElementById('monday') as HTMLButtonElement).disabled);
-    const soon = new Date(then.getTime() + 2 * 60 * 60 * 1000);
-    const day = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'][soon.getUTCDay()];
-    for (const other of await pressedDays(page)) if (other !== day) await page.locator(`#${other}`).tap();
-    await pickTime(page, `${String(soon.getUTCHours()).padStart(2, '0')}:${String(soon.getUTCMinutes()).padStart(2, '0')}`);
-    await page.locator('#save').tap();
-    await toast(page, SAVED);
-    const [entry] = (await schedule(page)).filter((n) => n.id > 1);
-    expect(entry.at).toBeLessThan(Date.now());
+    const { page, entry } = await scheduleAlreadyDue(app.browser, app.served.url, context);
     // An entry no page wrote, which cannot be read: dropped, and the others still shown.
     await page.evaluate(
       () =>
@@ -203,6 +211,23 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     const [moved] = (await schedule(check)).filter((n) => n.id === entry.id);
     expect(moved.at).toBeGreaterThan(Date.now());
     expect(moved.at - entry.at).toBeGreaterThanOrEqual(7 * DAY);
+    await context.close();
+  });
+
+  it('shows what fell due while it was closed once when the app opens again, and waits for its next week', async () => {
+    const context = await newContext(app.browser, true);
+    const { page, entry } = await scheduleAlreadyDue(app.browser, app.served.url, context);
+    await page.close();
+    // The clock is the context's: three days pass while no page is open.
+    await context.clock.setSystemTime(new Date());
+    const { page: again } = await openApp(app.browser, app.served.url, { context });
+    await again.locator('.calendar').waitFor();
+    await expect.poll(() => shownTitles(again)).toEqual(['Measurements Time / Touch to start Velmora']);
+    const [moved] = (await schedule(again)).filter((n) => n.id === entry.id);
+    expect(moved.at).toBeGreaterThan(Date.now());
+    await again.reload();
+    await again.locator('.calendar').waitFor();
+    expect(await shownTitles(again)).toHaveLength(1);
     await context.close();
   });
 

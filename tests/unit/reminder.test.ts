@@ -5,6 +5,7 @@ import { Reminder } from '../../src/models/reminder';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { nextOccurrence } from '../../src/platform/notifications/notifications';
+import { parseTimeOfDay } from '../../src/platform/time-picker/time-picker';
 import { rawRows, save, startDB } from './db-helpers';
 
 // The reminder record and the notifications it schedules, on a fixed clock.
@@ -176,5 +177,19 @@ describe('repeating', () => {
   ];
   it.each(cases)('$label', ({ at, every, now, expected }) => {
     expect(nextOccurrence(at, every, now)).toBe(expected);
+  });
+});
+
+describe('the time picker\'s answer', () => {
+  const cases = [
+    { label: 'hours and minutes', input: '07:05', expected: { hour: 7, minute: 5 } },
+    { label: 'seconds ignored', input: '23:59:30', expected: { hour: 23, minute: 59 } },
+    { label: 'midnight', input: '00:00', expected: { hour: 0, minute: 0 } },
+    { label: 'empty (cleared)', input: '', expected: undefined },
+    { label: 'out of range', input: '24:10', expected: undefined },
+    { label: 'not a time', input: '7:5', expected: undefined },
+  ];
+  it.each(cases)('$label', ({ input, expected }) => {
+    expect(parseTimeOfDay(input)).toEqual(expected);
   });
 });
