@@ -39,13 +39,14 @@ function write(kind: OwnBackupKind, text: string): Promise<StorageFile | undefin
 }
 
 /**
- * Writes a backup of the four tables as a file of the kind and keeps the newest few. Undefined
- * when the tables could not be read or the file not written.
+ * Writes a backup of the four tables as a file of the kind; `keepNewest` then removes the
+ * oldest beyond the kind's number. Undefined when the tables could not be read or the file not
+ * written.
  */
-export async function writeOwnBackup(kind: OwnBackupKind): Promise<StorageFile | undefined> {
+export async function writeOwnBackup(kind: OwnBackupKind, options: { keepNewest: boolean } = { keepNewest: true }): Promise<StorageFile | undefined> {
   const made = await makeBackupText();
   if (!made.ok) return undefined;
   const file = await write(kind, made.text);
-  if (file) await prune(kind);
+  if (file && options.keepNewest) await prune(kind);
   return file;
 }

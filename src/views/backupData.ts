@@ -5,6 +5,10 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { toast } from '../libs/bbUtils/toast';
 import templates from '../templates/backup.hbs';
 import * as sequences from './backup-sequences';
+import { downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './archive-sequences';
+import { lastBackupTime, noteBackupTaken, undoTarget } from '../database/safety-net';
+import { platform } from '../platform/index';
+import type { StorageFile } from '../platform/files/files';
 import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import type { EventTable } from './view';
@@ -20,6 +24,9 @@ export class BackupDataView extends MobilePageView {
     'click #restore': 'restoreData',
     'change #fileinput': 'startRestore',
     'click #reset': 'resetData',
+    'click #archive': 'downloadEverything',
+    'click #undo': 'undoLastChange',
+    'click #csv-export': 'exportCsv',
   };
 
   // While true, an operation is on its way; a second tap starts nothing.
@@ -33,11 +40,31 @@ export class BackupDataView extends MobilePageView {
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
     this.resized();
+    void this.showState();
     return this;
   }
 
   override resized(): void {
     this.fitToWindow('.backup-menu');
+  }
+
+  /** When the last backup was taken, whether the browser keeps the data, and whether Undo can run. */
+  private async showState(): Promise<void> {
+    const last = lastBackupTime();
+    const lastText = last
+      ? Utils.translate('backup.last-backup', last.toLocaleString(document.documentElement.lang || undefined))
+      : Utils.translate('backup.no-backup-yet');
+    const kept = await platform().persistence?.persisted();
+    const target = await undoTarget();
+    if (!this.alive) return;
+    const set = (id: string, text: string): void => {
+      const el = this.el.querySelector(`#${id}`);
+      if (el) el.textContent = text;
+    };
+    set('last-backup', lastText);
+    set('persistence', Utils.translate(kept === false ? 'backup.not-persisted' : kept ? 'backup.persisted' : 'backup.persistence-unknown'));
+    const undo = this.el.querySelector<HTMLButtonElement>('#undo');
+    if (undo) undo.hidden = !target;
   }
 
   // ---- Backup ---------------------------------------------------------------------------------
@@ -51,7 +78,11 @@ export class BackupDataView extends MobilePageView {
     this.busy = true;
     this.startWait(Utils.translate('backup.backuping-sppiner'));
     sequences.startBackup(
-      () => this.finish('backup.backup-success'),
+      () => {
+        noteBackupTaken();
+        this.finish('backup.backup-success');
+        void this.showState();
+      },
       () => this.finish('backup.backup-error'),
     );
   }
@@ -71,18 +102,7 @@ export class BackupDataView extends MobilePageView {
     if (!file || this.busy) return;
     this.busy = true;
     this.startWait(Utils.translate('toolbar.restore.toast'));
-    sequences.startRestore(
-      file,
-      () => {
-        // The follow-up has loaded the restored language: the toast speaks it.
-        this.finish('backup.restore-success');
-        app.router?.navigate(HOME);
-      },
-      (error: RestoreError) => {
-        if (error !== 'read_file_error') console.error('The restore failed', error);
-        this.finish(error === 'read_file_error' ? 'backup.read-file-error' : 'backup.restore-error');
-      },
-    );
+    void restorePicked(file).then((outcome) => this.afterChange(outcome, 'backup.restore-success'));
   }
 
   // ---- Reset ----------------------------------------------------------------------------------
@@ -94,20 +114,53 @@ export class BackupDataView extends MobilePageView {
   startClearDB(): void {
     if (this.busy) return;
     this.busy = true;
-    sequences.startClearDB(
-      () => {
-        this.finish('backup.clear-db-success');
-        app.router?.navigate(HOME);
-      },
-      (error) => {
-        console.error('The reset failed', error);
-        this.finish('backup.clear-db-error');
-      },
-    );
+    void resetWithSnapshot().then((outcome) => this.afterChange(outcome, 'backup.clear-db-success'));
   }
 
   clearNotifications(done: () => void): void {
     sequences.clearNotifications(done);
+  }
+
+  // ---- Everything, Undo, spreadsheet ------------------------------------------------------------
+
+  downloadEverything(): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.startWait(Utils.translate('backup.backuping-sppiner'));
+    void downloadEverything().then((outcome) => {
+      this.busy = false;
+      if (this.waiting) this.endWait();
+      toast.showShortBottom(outcome.ok ? Utils.translate('backup.archive-success') : outcome.text);
+      void this.showState();
+    });
+  }
+
+  undoLastChange(): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.startWait(Utils.translate('toolbar.restore.toast'));
+    void runUndo().then((ok) => {
+      this.busy = false;
+      if (this.waiting) this.endWait();
+      if (!ok) void this.showState();
+    });
+  }
+
+  exportCsv(): void {
+    if (this.busy) return;
+    void exportCsv().then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
+  }
+
+  /** A restore or reset has ended: home with a toast that offers Undo, or the failure's text. */
+  private afterChange(outcome: Outcome, successKey: string): void {
+    this.busy = false;
+    if (this.waiting) this.endWait();
+    if (!outcome.ok) {
+      toast.showShortBottom(outcome.text);
+      return;
+    }
+    offerUndo(Utils.translate(successKey), outcome.snapshot);
+    app.router?.navigate(HOME);
   }
 
   // ---- Shared ---------------------------------------------------------------------------------
@@ -141,6 +194,25 @@ export class BackupDataView extends MobilePageView {
     if (this.waiting) this.endWait();
     toast.showShortBottom(Utils.translate(key));
   }
+}
+
+/** How long the toast after a restore or reset offers Undo */
+export const UNDO_TOAST_MS = 10_000;
+
+export function offerUndo(text: string, snapshot: StorageFile | undefined): void {
+  if (!snapshot) {
+    toast.showShortBottom(text);
+    return;
+  }
+  toast.showWithAction(text, { label: Utils.translate('backup.undo'), run: () => void runUndo(snapshot) }, UNDO_TOAST_MS);
+}
+
+/** Undo, from the toast or the screen: the diary as the snapshot holds it, then home. */
+async function runUndo(snapshot?: StorageFile): Promise<boolean> {
+  const outcome = await undoLast(snapshot);
+  toast.showShortBottom(outcome.ok ? Utils.translate('backup.undo-success') : outcome.text);
+  if (outcome.ok) showHome();
+  return outcome.ok;
 }
 
 export function backupPage(): BackupDataView {

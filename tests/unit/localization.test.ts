@@ -63,6 +63,14 @@ const KEYS = {
     'clear-db-success', 'clear-db-error', 'backup', 'restore', 'reset', 'reset-danger', 'reset-confirm.text',
     'backup-confirm.text', 'backup.text', 'restore.text', 'reset.text',
   ].map((k) => `backup.${k}`),
+  archive: [
+    'archive', 'archive.text', 'archive-success', 'archive-failed', 'restore.any', 'undo-last', 'undo', 'undo-success',
+    'undo-none', 'snapshot-error', 'last-backup', 'no-backup-yet', 'persisted', 'not-persisted', 'persistence-unknown',
+    'csv.text', 'csv-export', 'csv-export-success', 'csv-export-error',
+    ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write'].map((p) => `archive-error.${p}`),
+    ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
+    'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
+  ].map((k) => `backup.${k}`),
 };
 const ALL_KEYS = Object.values(KEYS).flat();
 
@@ -71,7 +79,7 @@ const NOT_IN_CN_SP = [
   ...['tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`),
   ...['loading', 'saving', 'disable', 'enable', 'change'].map((k) => `common.${k}`),
   'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups', 'date.error.save-failed',
-  ...KEYS.reminder, ...KEYS.app, ...KEYS.backup, ...KEYS.spoken,
+  ...KEYS.reminder, ...KEYS.app, ...KEYS.backup, ...KEYS.spoken, ...KEYS.archive,
 ];
 
 const HEBREW = '\u05e2\u05d1\u05e8\u05d9\u05ea';
@@ -112,8 +120,9 @@ describe('the shipped catalogs', () => {
   const noFields = 'settings.error.no-fields';
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
-    expect(ALL_KEYS).toHaveLength(170);
-    expect(NOT_IN_CN_SP).toHaveLength(51);
+    // The archive, snapshot and spreadsheet keys are in en and he only.
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length);
+    expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }

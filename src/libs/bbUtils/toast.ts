@@ -1,9 +1,17 @@
 import { platform } from '../../platform/index';
+import type { ToastAction } from '../../platform/toast/toast';
 
 // Short messages at the bottom of the screen, through the device's toast service; a device
 // without one shows nothing.
 export const toast = {
   showShortBottom(text: string): void {
     platform().toast?.showShortBottom(text);
+  },
+
+  /** A toast with one button; a device without one shows the text alone. */
+  showWithAction(text: string, action: ToastAction, durationMs: number): void {
+    const service = platform().toast;
+    if (service?.showWithAction) service.showWithAction(text, action, durationMs);
+    else service?.showShortBottom(text);
   },
 };

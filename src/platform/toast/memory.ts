@@ -1,4 +1,4 @@
-import type { ToastService } from './toast';
+import type { ToastAction, ToastService } from './toast';
 
 // Keeps every text shown, in order.
 export class MemoryToast implements ToastService {
@@ -6,5 +6,13 @@ export class MemoryToast implements ToastService {
 
   showShortBottom(text: string): void {
     this.shown.push(text);
+  }
+
+  /** The action of the last toast that offered one */
+  action?: ToastAction;
+
+  showWithAction(text: string, action: ToastAction): void {
+    this.shown.push(text);
+    this.action = action;
   }
 }

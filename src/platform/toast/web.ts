@@ -1,4 +1,4 @@
-import type { ToastService } from './toast';
+import type { ToastAction, ToastService } from './toast';
 
 /** How long a short toast stays, in milliseconds */
 export const SHORT_TOAST_MS = 2000;
@@ -20,6 +20,29 @@ export class WebToast implements ToastService {
     const timer = setTimeout(() => {
       el.textContent = text;
       if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), SHORT_TOAST_MS);
+    }, TOAST_ANNOUNCE_MS);
+    this.current = { el, timer };
+  }
+
+  showWithAction(text: string, action: ToastAction, durationMs: number): void {
+    this.dismiss();
+    const el = document.createElement('div');
+    el.className = 'toast toast-with-action';
+    el.setAttribute('role', 'status');
+    const message = document.createElement('span');
+    message.textContent = text;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'toast-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.dismiss();
+      action.run();
+    });
+    document.body.append(el);
+    const timer = setTimeout(() => {
+      el.append(message, button);
+      if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), durationMs);
     }, TOAST_ANNOUNCE_MS);
     this.current = { el, timer };
   }

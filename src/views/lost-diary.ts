@@ -1,0 +1,67 @@
+import { app } from '../app';
+import { AUTOMATIC, listBackups } from '../database/backup-files';
+import { backupIfDue, watchDiary } from '../database/auto-backup';
+import { countEntries, isUnexpectedlySmall, rememberedSize, rememberSize } from '../database/diary-size';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { toast } from '../libs/bbUtils/toast';
+import { waitIndicator } from '../libs/bbUtils/wait';
+import type { FileInfo } from '../platform/files/files';
+import { platform } from '../platform/index';
+import templates from '../templates/backup.hbs';
+import { restorePicked, showHome } from './archive-sequences';
+import { offerUndo } from './backupData';
+import { PopinView, type PopinOwner } from './bb.popin';
+
+// A start that finds the diary empty, or far smaller than it was when last used, says so and
+// offers the newest automatic backup, instead of opening an empty diary without a word.
+
+/** Compares the diary with the size remembered, offers the backup where it shrank, then watches it. */
+export async function checkDiarySize(): Promise<void> {
+  const found = await countEntries();
+  const remembered = rememberedSize();
+  if (found !== undefined && isUnexpectedlySmall(remembered, found)) {
+    offerNewestBackup(remembered!, found, (await listBackups(AUTOMATIC))[0]);
+  } else if (found !== undefined) {
+    rememberSize(found);
+    // Entries that no automatic backup holds yet (a diary from before they existed, or laid in
+    // by a restore) get one now rather than after the next change.
+    if (found > 0 && (await listBackups(AUTOMATIC)).length === 0) await backupIfDue();
+  }
+  watchDiary();
+}
+
+function offerNewestBackup(remembered: number, found: number, newest: FileInfo | undefined): void {
+  const owner = (app.currentView ?? {}) as PopinOwner;
+  const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
+  const text = newest ? Utils.translate('backup.lost.text', remembered, found, when) : Utils.translate('backup.lost.text-none', remembered, found);
+  const modal: PopinView = new PopinView({
+    content: templates['lost-diary-modal']({ text, canRestore: newest !== undefined }),
+    owner,
+    events: {
+      'click #lost-keep': (event: Event) => {
+        modal.hide(event);
+        rememberSize(found);
+      },
+      'click #lost-restore': (event: Event) => {
+        modal.hide(event);
+        if (newest) void restoreNewest(newest);
+      },
+    },
+  });
+  owner.modal = modal;
+  modal.render();
+}
+
+async function restoreNewest(newest: FileInfo): Promise<void> {
+  const files = platform().files;
+  if (!files) return;
+  waitIndicator.showWithMessage(Utils.translate('toolbar.restore.toast'));
+  const outcome = await restorePicked(await files.read(newest.file.nativeURL));
+  waitIndicator.hide();
+  if (!outcome.ok) {
+    toast.showShortBottom(outcome.text);
+    return;
+  }
+  offerUndo(Utils.translate('backup.restore-success'), outcome.snapshot);
+  showHome();
+}
