@@ -2,7 +2,6 @@ import { app } from '../app';
 import { backupPage } from '../views/backupData';
 import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
-import { emptyPage } from '../views/empty-page';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
 import { reminderPage } from '../views/reminder';

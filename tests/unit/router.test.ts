@@ -19,9 +19,7 @@ type Screen = 'calendar' | 'measurement' | 'goal' | 'compare' | 'settings' | 'pr
 const pages = vi.hoisted(() => {
   const sink = { build: (_screen: string, _options?: unknown): { render(): unknown } => ({ render: () => undefined }) };
   const builder = (screen: string) => (options?: unknown) => sink.build(screen, options);
-  // The screens still to come share one builder: the route tells which one it stands for.
-  const empty = () => sink.build(location.hash.replace(/^#\/?/, ''));
-  return { sink, builder, empty };
+  return { sink, builder };
 });
 vi.mock('../../src/views/calendar', () => ({ calendarPage: pages.builder('calendar') }));
 vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('measurement') }));
@@ -31,7 +29,6 @@ vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settin
 vi.mock('../../src/views/reminder', () => ({ reminderPage: pages.builder('reminder') }));
 vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
 vi.mock('../../src/views/backupData', () => ({ backupPage: pages.builder('backups') }));
-vi.mock('../../src/views/empty-page', () => ({ emptyPage: pages.empty }));
 vi.mock('../../src/views/progress-loader', () => ({ progressPage: pages.builder('progress') }));
 
 const device = () => (platform() as MemoryPlatform).device;
@@ -275,7 +272,7 @@ describe('routes', () => {
     expect(analytics().calls.filter((c) => c[0] === 'start')).toHaveLength(1);
   });
 
-  it('runs the filters around a screen still to come', async () => {
+  it('runs the filters around a screen that builds without options', async () => {
     init();
     const removed = vi.fn();
     channel.on('RemoveView', removed);
