@@ -114,5 +114,24 @@ describe.skipIf(!haveBrowser)('motion and window size', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the calendar marks, ringed, in forced colours, with a legend that names them', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
+    await page.locator('.calendar').waitFor();
+    await page.locator('.calendar .date-view[data-date="10"]').click();
+    await page.locator('#weight').fill('150');
+    await page.locator('#save').click();
+    const mark = page.locator('.calendar .date-view[data-date="10"] .measure-filled');
+    await mark.waitFor();
+    expect(await page.locator('.calendar-legend li').allTextContents()).toEqual(['Measurement', 'Goal']);
+    await page.emulateMedia({ forcedColors: 'active' });
+    const drawn = await mark.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { width: el.getBoundingClientRect().width, border: style.borderTopStyle, fill: style.backgroundColor !== 'rgba(0, 0, 0, 0)' };
+    });
+    expect(drawn).toEqual({ width: 10, border: 'solid', fill: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
