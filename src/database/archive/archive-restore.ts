@@ -65,7 +65,8 @@ function checkListing(manifest: Manifest, c: Contents): Map<string, string> {
 }
 
 async function checkedBytes(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<Uint8Array> {
-  const bytes = await entryBytes(src, entry);
+  // The manifest's SHA-256 checks these bytes; a CRC on top would only cost time.
+  const bytes = await entryBytes(src, entry, { verifyCrc: false });
   if ((await sha256Hex(bytes)) !== sums.get(entry.name)) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
   return bytes;
 }
@@ -147,8 +148,14 @@ export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> 
     if (c.photos.length > 0) {
       const folder = files && (await folderAt(PHOTOS_FOLDER));
       if (!files || !folder) throw new ArchiveError('photo-write', 'the photo folder cannot be made');
-      for (const entry of c.photos) {
-        const bytes = await checkedBytes(src, entry, sums);
+      // The next photo is read and checked while this one is written: two photos in memory at most.
+      let next = checkedBytes(src, c.photos[0], sums);
+      for (let i = 0; i < c.photos.length; i++) {
+        const entry = c.photos[i];
+        const bytes = await next;
+        next = i + 1 < c.photos.length ? checkedBytes(src, c.photos[i + 1], sums) : Promise.resolve(new Uint8Array());
+        // Its failure, if any, is met at the next turn of the loop.
+        next.catch(() => undefined);
         const name = entry.name.slice(PHOTOS_PREFIX.length);
         const placed = await placePhoto(files, folder, name, bytes, sums.get(entry.name)!);
         if (placed.written) written.push(placed.written);

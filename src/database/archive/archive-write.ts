@@ -60,14 +60,24 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     writer = out;
     const zip = new ZipWriter((chunk) => out.write(chunk));
     const listed: ManifestFile[] = [];
-    const add = async (path: string, bytes: Uint8Array, compress: boolean): Promise<void> => {
-      listed.push({ path, size: bytes.length, sha256: await sha256Hex(bytes) });
+    const add = async (path: string, bytes: Uint8Array, sha: string, compress: boolean): Promise<void> => {
+      listed.push({ path, size: bytes.length, sha256: sha });
       await zip.add(path, bytes, { compress });
     };
-    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), new TextEncoder().encode(made.text), true);
+    const backupBytes = new TextEncoder().encode(made.text);
+    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), backupBytes, await sha256Hex(backupBytes), true);
     const photos = await photoFiles(files);
-    for (const photo of photos) {
-      await add(PHOTOS_PREFIX + photo.name, new Uint8Array(await (await files.read(photo.nativeURL)).arrayBuffer()), false);
+    const load = async (photo: StorageFile): Promise<{ bytes: Uint8Array; sha: string }> => {
+      const bytes = new Uint8Array(await (await files.read(photo.nativeURL)).arrayBuffer());
+      return { bytes, sha: await sha256Hex(bytes) };
+    };
+    // The next photo is read and hashed while this one is written: two photos in memory at most.
+    let next = photos.length > 0 ? load(photos[0]) : undefined;
+    for (let i = 0; i < photos.length; i++) {
+      const { bytes, sha } = await next!;
+      next = i + 1 < photos.length ? load(photos[i + 1]) : undefined;
+      next?.catch(() => undefined);
+      await add(PHOTOS_PREFIX + photos[i].name, bytes, sha, false);
     }
     const counts = { dates: made.data.dates.length, goals: made.data.goals.length, photos: photos.length };
     await zip.add(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(newManifest(counts, listed))), { compress: true });

@@ -194,11 +194,17 @@ async function dataStart(src: ZipSource, entry: ZipEntry): Promise<number> {
   return start;
 }
 
+export interface ReadOptions {
+  /** False where a stronger checksum (the manifest's SHA-256) checks the bytes anyway */
+  verifyCrc?: boolean;
+}
+
 /**
  * The unpacked bytes of an entry, chunk by chunk. Stops with an ArchiveError as soon as the
  * data grows past the size the directory gave, and at the end when size or CRC differ.
  */
-export async function* entryChunks(src: ZipSource, entry: ZipEntry): AsyncGenerator<Uint8Array> {
+export async function* entryChunks(src: ZipSource, entry: ZipEntry, options: ReadOptions = {}): AsyncGenerator<Uint8Array> {
+  const verifyCrc = options.verifyCrc ?? true;
   const start = await dataStart(src, entry);
   const end = start + entry.compressedSize;
   const crc = crc32();
@@ -215,7 +221,7 @@ export async function* entryChunks(src: ZipSource, entry: ZipEntry): AsyncGenera
   const take = (chunk: Uint8Array): Uint8Array => {
     size += chunk.length;
     if (size > entry.size) throw new ArchiveError('too-large', `${JSON.stringify(entry.name)} unpacks to more than it claims`);
-    crc.push(chunk);
+    if (verifyCrc) crc.push(chunk);
     return chunk;
   };
   for (let at = start; at < end; at += READ_CHUNK) {
@@ -239,14 +245,19 @@ export async function* entryChunks(src: ZipSource, entry: ZipEntry): AsyncGenera
   if (inflater && entry.compressedSize === 0) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} has no data`);
   if (!ended) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} is cut short`);
   if (size !== entry.size) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} is shorter than it claims`);
-  if (crc.value() !== entry.crc) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} fails its CRC`);
+  if (verifyCrc && crc.value() !== entry.crc) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} fails its CRC`);
 }
 
 /** The whole of one entry; for entries the caller has already bounded in size. */
-export async function entryBytes(src: ZipSource, entry: ZipEntry): Promise<Uint8Array> {
+export async function entryBytes(src: ZipSource, entry: ZipEntry, options: ReadOptions = {}): Promise<Uint8Array> {
+  if (entry.method === 0 && options.verifyCrc === false) {
+    // A stored entry the caller checks itself: one read, no copy.
+    const start = await dataStart(src, entry);
+    return src.read(start, start + entry.size);
+  }
   const bytes = new Uint8Array(entry.size);
   let at = 0;
-  for await (const chunk of entryChunks(src, entry)) {
+  for await (const chunk of entryChunks(src, entry, options)) {
     bytes.set(chunk, at);
     at += chunk.length;
   }

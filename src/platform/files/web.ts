@@ -120,7 +120,7 @@ export class WebFileService implements FileService {
     let size = 0;
     return {
       async write(chunk) {
-        await writable.write(chunk.slice());
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
         size += chunk.length;
       },
       async close() {
