@@ -152,6 +152,11 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
     await popinGone(page);
   }
 
+  await page.goto(`${page.url().split('#')[0]}#/reminder`);
+  await page.locator('#change-time').waitFor();
+  // Its time picker, open only with notifications allowed, is checked by the reminder's own tests.
+  await check('reminder');
+
   // Without a network the products screen says so, with its Retry.
   await page.context().setOffline(true);
   await page.goto(`${page.url().split('#')[0]}#/products`);
