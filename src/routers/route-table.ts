@@ -1,5 +1,5 @@
 import { app } from '../app';
-import { backupPage } from '../views/backupData';
+import { backupPage } from '../views/backup-loader';
 import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
 import { goalPage } from '../views/goal';

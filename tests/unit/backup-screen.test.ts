@@ -7,7 +7,11 @@ import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
+import * as screen from '../../src/views/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backupData';
+import { backupPage as openLazily } from '../../src/views/backup-loader';
+import { channel } from '../../src/libs/record/events';
+import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { DIARY_JSON, dump, latin1Base64, layDiary } from './backup-fixture';
 import { raw, rawRows, startDB } from './db-helpers';
@@ -70,6 +74,29 @@ describe('the page', () => {
     expect(['#backup', '#restore', '#reset'].map((id) => $(id)!.textContent)).toEqual(['Backup Database', 'Restore Database', 'Reset Database']);
     expect($('#backup-backup-text')!.textContent).toContain('database.\nNote:');
     expect($<HTMLInputElement>('#fileinput')!.hidden).toBe(true);
+  });
+});
+
+describe("the screen's own file", () => {
+  it('builds the screen once its code is in, and offers Retry when it cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    openLazily(() => Promise.reject(new Error('offline')));
+    await vi.waitFor(() => expect($('[role="alert"] .backup-retry')).not.toBeNull());
+    expect(mem().wait.up).toBe(false);
+    tap('.backup-retry');
+    // The retry is given the same load, which fails again: Retry stays.
+    await vi.waitFor(() => expect($('.backup-retry')).not.toBeNull());
+    openLazily(() => Promise.resolve(screen));
+    await vi.waitFor(() => expect($('#backup-menu')).not.toBeNull());
+  });
+
+  it('builds nothing when another route came while its code was on its way', async () => {
+    let arrive!: (m: typeof screen) => void;
+    openLazily(() => new Promise((r) => (arrive = r)));
+    channel.trigger(REMOVE_VIEW);
+    arrive(screen);
+    await new Promise((r) => setTimeout(r, 10));
+    expect($('#backup-menu')).toBeNull();
   });
 });
 

@@ -28,7 +28,7 @@ vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare'
 vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
 vi.mock('../../src/views/reminder', () => ({ reminderPage: pages.builder('reminder') }));
 vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
-vi.mock('../../src/views/backupData', () => ({ backupPage: pages.builder('backups') }));
+vi.mock('../../src/views/backup-loader', () => ({ backupPage: pages.builder('backups') }));
 vi.mock('../../src/views/progress-loader', () => ({ progressPage: pages.builder('progress') }));
 
 const device = () => (platform() as MemoryPlatform).device;
