@@ -297,8 +297,6 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/compare');
 
     // A setting: the toggle keeps the focus through its redraw.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
     await tabTo(page, '#topbar .btnmenu', true);
     await page.keyboard.press('Enter');
     await tabTo(page, '.menu-item[href="#/settings"]');
@@ -314,6 +312,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
 
     // The exit question: focus inside, and back where it was when it closes.
     await tabTo(page, '#topbar .btnmenu', true);
+    expect(await page.locator('.popin').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator('.popin #cancelExit').waitFor();
     expect((await focused(page)).id).toBe('cancelExit');
