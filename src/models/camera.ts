@@ -17,6 +17,8 @@ export const PHOTO_QUALITY = 50;
 export const PHOTO_WAIT_TEXT = 'Please Wait';
 
 export type ListCallback = (photos: string[]) => void;
+/** Why a photo was not added: 'full' when the device had no room to keep it */
+export type PhotoFailure = (reason?: 'full') => void;
 
 export const camera = {
   savedPhoto: [] as string[],
@@ -41,16 +43,16 @@ export const camera = {
     return [...this.currentPhoto];
   },
 
-  takePhotoFromCamera(success?: ListCallback, failure?: () => void): void {
+  takePhotoFromCamera(success?: ListCallback, failure?: PhotoFailure): void {
     this.takePhoto('camera', success, failure);
   },
 
-  takePhotoFromDevice(success?: ListCallback, failure?: () => void): void {
+  takePhotoFromDevice(success?: ListCallback, failure?: PhotoFailure): void {
     this.takePhoto('library', success, failure);
   },
 
   /** A device without a camera service: nothing shows and no callback comes. */
-  takePhoto(source: PictureSource, success?: ListCallback, failure?: () => void): void {
+  takePhoto(source: PictureSource, success?: ListCallback, failure?: PhotoFailure): void {
     const service = platform().camera;
     if (!service) return;
     const turn = ++this.requests;
@@ -71,7 +73,7 @@ export const camera = {
     );
   },
 
-  cameraSuccess(data: string, success: ListCallback | undefined, failure: (() => void) | undefined, hideWait: () => void): void {
+  cameraSuccess(data: string, success: ListCallback | undefined, failure: PhotoFailure | undefined, hideWait: () => void): void {
     let bytes: Blob;
     try {
       bytes = Utils.decodeBase64ToImage(data);
@@ -92,17 +94,18 @@ export const camera = {
         success?.([...this.currentPhoto]);
       },
       () => this.cameraError(failure, hideWait),
+      () => this.cameraError(failure, hideWait, 'full'),
     );
   },
 
   // A picker that a newer request replaced ends without taking the newer one's indicator down.
-  cameraError(failure: (() => void) | undefined, hideWait: () => void): void {
+  cameraError(failure: PhotoFailure | undefined, hideWait: () => void, reason?: 'full'): void {
     hideWait();
-    failure?.();
+    failure?.(reason);
   },
 
   /** A new file every time: writeFile never replaces one, even within the same second. */
-  saveToPhotosDir(bytes: Blob, written: (file: StorageFile) => void, failed: () => void): void {
-    Utils.writeFile(PHOTO_FOLDER, PHOTO_PREFIX, PHOTO_EXTENSION, bytes, (_folder, file) => written(file), failed);
+  saveToPhotosDir(bytes: Blob, written: (file: StorageFile) => void, failed: () => void, full?: () => void): void {
+    Utils.writeFile(PHOTO_FOLDER, PHOTO_PREFIX, PHOTO_EXTENSION, bytes, (_folder, file) => written(file), failed, full);
   },
 };

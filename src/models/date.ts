@@ -1,6 +1,6 @@
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { Model } from '../libs/record/model';
-import { camera } from './camera';
+import { camera, type PhotoFailure } from './camera';
 import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
 import type { SyncMethod } from '../libs/record/sync';
 
@@ -104,12 +104,12 @@ export class DateModel extends Model<EntryAttributes> {
 
   // ---- photos: the working set of the camera module, seen from the entry
 
-  takePhotoFromCamera(): void {
-    camera.takePhotoFromCamera((list) => this.set('photos', list));
+  takePhotoFromCamera(failed?: PhotoFailure): void {
+    camera.takePhotoFromCamera((list) => this.set('photos', list), failed);
   }
 
-  takePhotoFromDevice(): void {
-    camera.takePhotoFromDevice((list) => this.set('photos', list));
+  takePhotoFromDevice(failed?: PhotoFailure): void {
+    camera.takePhotoFromDevice((list) => this.set('photos', list), failed);
   }
 
   removePhoto(url: string, done?: () => void): void {
@@ -122,6 +122,18 @@ export class DateModel extends Model<EntryAttributes> {
   revertPhotos(): void {
     this.set('photos', camera.reverToSavedPhotos(), { silent: true });
   }
+}
+
+/**
+ * Whether a day triple names a day a calendar can show: digits only, a month 0 to 11, a day of
+ * that month, a four-digit year.
+ */
+export function isRealDay(date: unknown, month: unknown, year: unknown): boolean {
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v)) || (typeof v === 'string' && /^\d+$/.test(v));
+  if (!whole(date) || !whole(month) || !whole(year)) return false;
+  const [d, m, y] = [Number(date), Number(month), Number(year)];
+  if (y < 1000 || y > 9999 || m < 0 || m > 11 || d < 1) return false;
+  return d <= new Date(y, m + 1, 0).getDate();
 }
 
 /** A row's unit codes as the entry reads them: one the app does not know is the default unit. */

@@ -53,9 +53,10 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     this.joined = true;
     this.modal = null;
     this.listenTo(channel, REMOVE_VIEW, this.remove);
+    // The last screen took the focus with it: the new screen's title has it, where a screen reader
+    // says it. The first screen leaves the focus to the browser.
+    if (app.currentView) queueMicrotask(focusTitleIfLost);
     app.currentView = this;
-    // The last screen took the focus with it: the new screen's title has it, where a screen reader says it.
-    queueMicrotask(focusTitleIfLost);
   }
 
   /**

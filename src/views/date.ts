@@ -1,8 +1,10 @@
 import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { counts, type DateModel, type Value } from '../models/date';
+import { parseDecimal } from '../libs/decimal';
+import { counts, isRealDay, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
@@ -96,6 +98,12 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   /** Also the Retry of a load that failed or took too long. */
   load(): void {
+    const o = this.options;
+    // A day no calendar can show (31 February, month -1, "abc") is no day to open or store.
+    if (o?.modelId === undefined && !isRealDay(o?.date, o?.month, o?.year)) {
+      this.showMissing();
+      return;
+    }
     this.state = 'loading';
     this.el.replaceChildren();
     const current = this.beginLoad(() => this.showFailure());
@@ -246,21 +254,23 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   // ---- Saving ---------------------------------------------------------------------------------
 
-  /** The values of the form, or the fields whose text the browser could not read as a number. */
+  /** The values of the form, or the fields whose text is not one number. */
   formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[] } {
     const fields = this.fieldSet();
     const values: Partial<Record<ValueField, Value>> = {};
     const unreadable: ValueField[] = [];
     for (const key of VALUE_FIELDS) {
       const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`) : null;
-      if (input) {
-        // A number field hands over "" for text it cannot read ("1e", "1e400"): that is no
-        // empty field, and must not be saved as one.
-        if (input.validity?.badInput) unreadable.push(key);
-        values[key] = input.value.trim();
-      } else {
+      if (!input) {
         values[key] = keptValue(this.model, key);
+        continue;
       }
+      const parsed = parseDecimal(input.value);
+      const held = this.model.get(key);
+      if (parsed !== undefined) values[key] = parsed;
+      // A stored text that is no number, left as the form showed it, stays as it was stored.
+      else if (typeof held === 'string' && input.value === held) values[key] = held;
+      else unreadable.push(key);
     }
     return { values, unreadable };
   }
@@ -270,7 +280,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const { values, unreadable } = this.formValues();
     if (unreadable.length > 0) {
       this.openError(
-        unreadable.map((key) => Utils.translate(FIELD_LABELS[key])),
+        unreadable.map((key) => Utils.translate('date.error.not-a-number', Utils.translate(FIELD_LABELS[key]))),
         this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`),
       );
       return;
@@ -283,12 +293,13 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         success: () => {
           if (this.alive) this.leaveToMonth(m.get('year'), m.get('month'));
         },
-        // Nothing was stored: Save may be tried again, and the user is told so.
+        // Nothing was stored: Save may be tried again, the form keeps what was typed, and the
+        // user is told so, and why when the storage is full.
         error: (_m, error) => {
           console.error('The entry could not be saved', error);
           if (!this.alive) return;
           this.setSaving(false);
-          this.openError([Utils.translate('date.error.save-failed')]);
+          this.openError([Utils.translate(isStorageFull(error) ? 'date.error.not-saved-full' : 'date.error.save-failed')]);
         },
       },
     );
@@ -373,12 +384,17 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   photoFromCamera(): void {
     app.analytics?.trackEvent('camera', 'click', 'take photo');
-    this.model.takePhotoFromCamera();
+    this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason));
   }
 
   photoFromLibrary(): void {
     app.analytics?.trackEvent('library', 'click', 'take photo');
-    this.model.takePhotoFromDevice();
+    this.model.takePhotoFromDevice((reason) => this.photoNotAdded(reason));
+  }
+
+  /** A cancelled or failed capture says nothing; a photo the device had no room for says so. */
+  private photoNotAdded(reason?: 'full'): void {
+    if (reason === 'full' && this.alive) this.openError([Utils.translate('date.error.photo-not-saved-full')]);
   }
 
   /** Brings the thumbnails in line with the entry's new list, then closes the open pop-up. */

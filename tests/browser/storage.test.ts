@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/sql/memory';
@@ -7,6 +8,9 @@ import { haveBrowser, useApp } from './harness';
 // log that must not end up holding the diary.
 
 const SAVES = 50;
+const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
+const NOT_SAVED = 'The entry was not saved: there is no room left on this device. Free some space, then try again.';
+const PHOTO_NOT_SAVED = 'The photo was not saved: there is no room left on this device. Free some space, then add it again.';
 /** The pool's files start with a header of their own before SQLite's bytes */
 const POOL_HEADER = 4096;
 
@@ -43,8 +47,17 @@ async function databaseFiles(page: Page): Promise<Record<string, Buffer>> {
   return Object.fromEntries(Object.entries(files).map(([name, b64]) => [name, Buffer.from(b64, 'base64').subarray(POOL_HEADER)]));
 }
 
-/** The rows of `dates` that the main file holds on its own, without its log. */
-async function rowsInMainFile(main: Buffer): Promise<number> {
+/** As the browser tells a page that goes to the background: the app moves its log into the main file. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(500);
+}
+
+/** Runs a query on the main file on its own, without its log. */
+async function queryMainFile(main: Buffer, sql: string): Promise<Record<string, unknown>[]> {
   const sqlite3 = await loadSqlite();
   const image = Uint8Array.from(main);
   // Marked as a rollback-journal file, so that an in-memory copy reads without looking for a log.
@@ -55,7 +68,7 @@ async function rowsInMainFile(main: Buffer): Promise<number> {
     const p = sqlite3.wasm.allocFromTypedArray(image);
     const rc = sqlite3.capi.sqlite3_deserialize(db, 'main', p, image.byteLength, image.byteLength, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE);
     expect(rc).toBe(0);
-    return Number(db.selectValue('SELECT count(*) FROM dates'));
+    return db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
   } finally {
     db.close();
   }
@@ -84,6 +97,70 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
     expect(await page.locator('#splash').count()).toBe(0);
     await context.close();
   });
+
+  it('during a save says the entry was not saved and why, keeps what was typed, and saves once there is room', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(app.served.url);
+    await page.locator('.calendar').waitFor();
+    await page.evaluate(() => (location.hash = '#/measurement/new/3/1/2025'));
+    await page.locator('#weight').fill('72,5');
+    await page.locator('#waist').fill('30');
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await lowerQuota(page, app.served.url, usage);
+    await page.locator('#save').click();
+    await page.locator('.popin .error-list li').waitFor();
+    expect(await page.locator('.popin .error-list li').allInnerTexts()).toEqual([NOT_SAVED]);
+    expect(await page.locator('#wait-dialog').count()).toBe(0);
+    await page.locator('.popin #confirm').click();
+    expect([await page.locator('#weight').inputValue(), await page.locator('#waist').inputValue()]).toEqual(['72,5', '30']);
+    expect(await page.locator('#save').isEnabled()).toBe(true);
+
+    // A photo that finds no room either
+    await page.locator('#takePhoto').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.add-photo-modal #library').click();
+    await (await chooser).setFiles(PHOTO);
+    await page.locator('.popin .error-list li').waitFor();
+    expect(await page.locator('.popin .error-list li').allInnerTexts()).toEqual([PHOTO_NOT_SAVED]);
+    await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+    await page.locator('.popin #confirm').click();
+    expect(await page.locator('.date-photos-row img.photo').count()).toBe(0);
+
+    await lowerQuota(page, app.served.url, usage + 50_000_000);
+    await page.locator('#save').click();
+    await page.locator('.calendar .date-view[data-date="3"] .measure-filled').waitFor({ state: 'attached' });
+    await hide(page);
+    await page.goto(`${app.served.url}favicon.svg`);
+    expect(await queryMainFile((await databaseFiles(page))['/velmora.db'], 'SELECT weight, waist FROM dates')).toEqual([{ weight: 72.5, waist: 30 }]);
+    await context.close();
+  }, 30_000);
+});
+
+describe.skipIf(!haveBrowser)('typed decimals', () => {
+  const app = useApp();
+
+  it('"72,5" and "72.5" both store 72.5', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(app.served.url);
+    await page.locator('.calendar').waitFor();
+    for (const [day, typed] of [[5, '72,5'], [6, '72.5']] as const) {
+      await page.evaluate((route) => (location.hash = route), `#/measurement/new/${day}/1/2025`);
+      expect(await page.locator('#weight').getAttribute('inputmode')).toBe('decimal');
+      await page.locator('#weight').pressSequentially(typed);
+      expect(await page.locator('#weight').inputValue()).toBe(typed);
+      await page.locator('#save').click();
+      await page.locator(`.calendar .date-view[data-date="${day}"] .measure-filled`).waitFor({ state: 'attached' });
+    }
+    await hide(page);
+    await page.goto(`${app.served.url}favicon.svg`);
+    expect(await queryMainFile((await databaseFiles(page))['/velmora.db'], 'SELECT date, weight FROM dates ORDER BY date')).toEqual([
+      { date: 5, weight: 72.5 },
+      { date: 6, weight: 72.5 },
+    ]);
+    await context.close();
+  });
 });
 
 describe.skipIf(!haveBrowser)('the write-ahead log', () => {
@@ -102,18 +179,13 @@ describe.skipIf(!haveBrowser)('the write-ahead log', () => {
       await page.locator('#save').click();
       await page.locator('.calendar').waitFor();
     }
-    // As the browser tells a page that goes to the background.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    await page.waitForTimeout(500);
+    await hide(page);
     await page.goto(`${app.served.url}favicon.svg`);
     const files = await databaseFiles(page);
     const main = files['/velmora.db'];
     const log = files['/velmora.db-wal'] ?? Buffer.alloc(0);
     expect(log.length).toBeLessThan(main.length / 4);
-    expect(await rowsInMainFile(main)).toBe(SAVES);
+    expect(await queryMainFile(main, 'SELECT count(*) AS n FROM dates')).toEqual([{ n: SAVES }]);
     await context.close();
   }, 60_000);
 });

@@ -117,7 +117,7 @@ describe('modes', () => {
     expect(empty.isView).toBe(false);
     expect(texts('#save')).toEqual(['Save']);
     expect(texts('.date-title')).toEqual(['4/12/15']);
-    expect($$('input[type=number]').map((i) => i.id)).toEqual(
+    expect($$('input[type=text][inputmode=decimal]').map((i) => i.id)).toEqual(
       ['weight', 'fatPercentage', 'neck', 'shoulderWidth', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh'],
     );
     expect($<HTMLInputElement>('#weight')!.placeholder).toBe('Weight');
@@ -220,13 +220,69 @@ describe('saving', () => {
     expect(routes).toEqual([]);
   });
 
-  it('text the number field cannot read is named in the error pop-up, never saved as empty', async () => {
+  it.each([
+    { typed: '72,5', stored: 72.5 },
+    { typed: '72.5', stored: 72.5 },
+    { typed: ' 1,5 ', stored: 1.5 },
+  ])('stores $typed as $stored', async ({ typed, stored }) => {
     await open('measurement', DAY_ROUTE);
-    type('waist', '30');
-    Object.defineProperty($('#weight'), 'validity', { value: { badInput: true } });
+    type('weight', typed);
     tap('#save');
-    expect(texts('.error-list li')).toEqual(['Weight']);
+    await until(() => routes.length > 0);
+    expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: stored }]);
+  });
+
+  it('text that is not one number is named in the error pop-up, stays as typed, and nothing is stored', async () => {
+    await open('measurement', DAY_ROUTE);
+    type('weight', '1.2.3');
+    type('waist', '30');
+    type('hips', '12abc');
+    tap('#save');
+    await until(() => texts('.error-list li').length > 0);
+    expect(texts('.error-list li')).toEqual(['Weight must be one number, such as 72.5 or 72,5', 'Hips must be one number, such as 72.5 or 72,5']);
+    expect($<HTMLInputElement>('#weight')!.value).toBe('1.2.3');
+    await vi.advanceTimersByTimeAsync(50);
     expect(await rawRows('SELECT id FROM dates')).toEqual([]);
+  });
+
+  it('with storage full says the entry was not saved and why, and keeps the form as typed', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open('measurement', DAY_ROUTE);
+    // The database may not grow by a single page, and its pages are filled with rows like the one to come.
+    const db = await raw();
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
+    const filler = "INSERT INTO dates (weight, waist, weightUnit, lengthUnit, date, month, year, photos) VALUES (72.5, 30, 1, 1, 1, 0, 2015, '[]')";
+    for (let i = 0; i < 500; i++) {
+      try {
+        db.exec(filler);
+      } catch {
+        break;
+      }
+    }
+    const before = await rawRows('SELECT count(*) AS n FROM dates');
+    type('weight', '72,5');
+    type('waist', '30');
+    tap('#save');
+    await until(() => texts('.error-list li').length > 0);
+    expect(texts('.error-list li')).toEqual(['The entry was not saved: there is no room left on this device. Free some space, then try again.']);
+    expect([$<HTMLInputElement>('#weight')!.value, $<HTMLInputElement>('#waist')!.value]).toEqual(['72,5', '30']);
+    expect($<HTMLButtonElement>('#save')!.disabled).toBe(false);
+    expect(mem().wait.up).toBe(false);
+    expect(routes).toEqual([]);
+    expect(await rawRows('SELECT count(*) AS n FROM dates')).toEqual(before);
+    expect(await rawRows('SELECT id FROM dates WHERE date = 12')).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('an Update keeps a stored text the form shows but cannot read as a number', async () => {
+    (await raw()).exec("INSERT INTO dates (weight, waist, weightUnit, lengthUnit, date, month, year, photos) VALUES ('about 70', 30, 1, 1, 12, 3, 2015, '[]')");
+    await open('measurement', DAY_ROUTE);
+    tap('#edit');
+    expect($<HTMLInputElement>('#weight')!.value).toBe('about 70');
+    type('waist', '31,5');
+    tap('#save');
+    await until(() => routes.length > 0);
+    expect(await rawRows('SELECT weight, waist FROM dates')).toEqual([{ weight: 'about 70', waist: 31.5 }]);
   });
 
   it.each([
@@ -396,9 +452,28 @@ describe('photos', () => {
 });
 
 describe('loads that go wrong', () => {
+  it.each([
+    { label: 'words for the day', route: { date: 'abc', month: 'xyz', year: '2026' } },
+    { label: '31 February', route: { date: '31', month: '1', year: '2026' } },
+    { label: 'month -1', route: { date: '12', month: '-1', year: '2026' } },
+    { label: 'month 12', route: { date: '12', month: '12', year: '2026' } },
+    { label: 'day 0', route: { date: '0', month: '3', year: '2026' } },
+    { label: 'a two-digit year', route: { date: '12', month: '3', year: '26' } },
+  ])('$label: a day no calendar shows is not found, and nothing can be stored', async ({ route }) => {
+    for (const kind of ['measurement', 'goal'] as const) {
+      await open(kind, route);
+      expect(texts('.date-notice-text')).toEqual(['This entry was not found.']);
+      expect($$('input, #save')).toHaveLength(0);
+      expect(mem().wait.up).toBe(false);
+      channel.trigger('RemoveView');
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await rawRows('SELECT id FROM dates UNION ALL SELECT id FROM goals')).toEqual([]);
+  });
+
   it('an id that matches no entry says so and offers the way back', async () => {
     await open('measurement', { modelId: '41' });
-    expect(texts('.date-notice-text')).toEqual(['Error']);
+    expect(texts('.date-notice-text')).toEqual(['This entry was not found.']);
     expect(mem().wait.up).toBe(false);
     tap('.date-back');
     expect(routes).toEqual(['#/measurements']);

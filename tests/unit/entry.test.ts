@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { camera } from '../../src/models/camera';
-import { DateModel, decimalRule } from '../../src/models/date';
+import { DateModel, decimalRule, isRealDay } from '../../src/models/date';
 import { GoalModel } from '../../src/models/goal';
 
 describe('getConveted', () => {
@@ -121,5 +121,27 @@ describe('the photo list', () => {
     camera.setSavedPhotos(['kept.jpg']);
     new GoalModel({ weight: 1 });
     expect(camera.currentPhoto).toEqual(['kept.jpg']);
+  });
+});
+
+describe('isRealDay', () => {
+  it.each([
+    { day: ['12', '3', '2015'], expected: true },
+    { day: [12, 3, 2015], expected: true },
+    { day: ['29', '1', '2024'], expected: true },
+    { day: ['29', '1', '2023'], expected: false },
+    { day: ['31', '1', '2026'], expected: false },
+    { day: ['31', '11', '2026'], expected: true },
+    { day: ['31', '10', '2026'], expected: false },
+    { day: ['1', '-1', '2026'], expected: false },
+    { day: ['1', '12', '2026'], expected: false },
+    { day: ['0', '3', '2026'], expected: false },
+    { day: ['abc', 'xyz', '2026'], expected: false },
+    { day: ['1.5', '3', '2026'], expected: false },
+    { day: ['12', '3', '26'], expected: false },
+    { day: ['12', '3', '20266'], expected: false },
+    { day: [undefined, '3', '2026'], expected: false },
+  ])('$day is a real day: $expected', ({ day: [d, m, y], expected }) => {
+    expect(isRealDay(d, m, y)).toBe(expected);
   });
 });

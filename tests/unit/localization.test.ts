@@ -27,7 +27,8 @@ const KEYS = {
   date: [
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
-    'from-camera', 'from-library', 'error.save-failed',
+    'from-camera', 'from-library', 'error.save-failed', 'not-found', 'error.not-a-number', 'error.not-saved-full',
+    'error.photo-not-saved-full',
   ].map((k) => `date.${k}`),
   common: [
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
@@ -120,13 +121,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(166 + KEYS.archive.length);
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(115);
+    expect(partial).toHaveLength(119);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,4 +1,4 @@
-import { parseFileLocation, PathExistsError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
+import { parseFileLocation, PathExistsError, StorageFullError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 
 // Time-stamped file names, folders and files on the device's storage, and images read back as
@@ -74,7 +74,7 @@ export const fileUtils = {
   },
 
   /** Gets the folder at `path` ("Velmora/Photos"), creating the folders that are missing. */
-  createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void): void {
+  createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void, onFull?: () => void): void {
     // The callbacks run outside the try blocks: a caller's own error is not a file failure.
     const run = async (): Promise<() => void> => {
       const files = platform().files;
@@ -89,7 +89,7 @@ export const fileUtils = {
         for (const name of path.split('/').filter(Boolean)) folder = await files.getFolder(folder, name, { create: true });
       } catch (e) {
         logFolderError(e);
-        return onFail;
+        return e instanceof StorageFullError && onFull ? onFull : onFail;
       }
       return () => onReady(folder);
     };
@@ -109,7 +109,10 @@ export const fileUtils = {
     data: FileData,
     onWritten: (folder: StorageFolder, file: StorageFile, event: WriteEnd) => void,
     onFail: () => void,
+    /** Called instead of `onFail` when the device had no room for the file, where given */
+    onFull?: () => void,
   ): void {
+    const failed = (e: unknown): (() => void) => (e instanceof StorageFullError && onFull ? onFull : onFail);
     const name = fileUtils.getFileName(prefix, extension);
     const stem = name.slice(0, name.length - extension.length - 1);
     const run = async (folder: StorageFolder): Promise<() => void> => {
@@ -126,7 +129,7 @@ export const fileUtils = {
         }
       } catch (e) {
         logFolderError(e);
-        return onFail;
+        return failed(e);
       }
       let event: WriteEnd;
       try {
@@ -135,12 +138,12 @@ export const fileUtils = {
         logWriteError(e);
         // An empty or half-written file would show as a broken photo: take it away.
         await files.remove(file).catch(() => undefined);
-        return onFail;
+        return failed(e);
       }
       console.log('File successfully created!');
       return () => onWritten(folder, file, event);
     };
-    fileUtils.createDirectory(path, (folder) => void run(folder).then((next) => next()), onFail);
+    fileUtils.createDirectory(path, (folder) => void run(folder).then((next) => next()), onFail, onFull);
   },
 
   /**

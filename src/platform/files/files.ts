@@ -75,6 +75,14 @@ export interface FileService {
   read(location: string): Promise<Blob>;
 }
 
+/** The device's storage has no room left for what was to be written. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(readonly path: string) {
+    super(`no room left to write ${path}`);
+  }
+}
+
 export class PathExistsError extends Error {
   override readonly name = 'PathExistsError';
   constructor(readonly path: string) {

@@ -4,6 +4,7 @@ import {
   isValidName,
   parseFileLocation,
   PathExistsError,
+  StorageFullError,
   type FileData,
   type FileInfo,
   type FileService,
@@ -54,6 +55,16 @@ async function isTaken(dir: FileSystemDirectoryHandle, name: string): Promise<bo
   }
 }
 
+/** The browser reports a full origin as a QuotaExceededError; callers see the typed error. */
+async function roomOr<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if ((e as DOMException)?.name === 'QuotaExceededError') throw new StorageFullError(path);
+    throw e;
+  }
+}
+
 function originDirectory(): Promise<FileSystemDirectoryHandle> {
   if (!navigator.storage?.getDirectory) throw new Error('this browser has no origin-private file system');
   return navigator.storage.getDirectory();
@@ -68,8 +79,9 @@ export class WebFileService implements FileService {
 
   async getFolder(parent: StorageFolder, name: string, options: { create: boolean }): Promise<StorageFolder> {
     if (!isValidName(name)) throw nameError(name);
-    const handle = await this.folderHandle(parent).getDirectoryHandle(name, { create: options.create });
-    return new WebFolder(name, childPath(parent.fullPath, name), handle);
+    const path = childPath(parent.fullPath, name);
+    const handle = await roomOr(path, () => this.folderHandle(parent).getDirectoryHandle(name, { create: options.create }));
+    return new WebFolder(name, path, handle);
   }
 
   async createFile(folder: StorageFolder, name: string): Promise<StorageFile> {
@@ -80,7 +92,7 @@ export class WebFileService implements FileService {
     this.creating.add(path);
     try {
       if (await isTaken(dir, name)) throw new PathExistsError(path);
-      return new WebFile(name, path, await dir.getFileHandle(name, { create: true }), dir);
+      return new WebFile(name, path, await roomOr(path, () => dir.getFileHandle(name, { create: true })), dir);
     } finally {
       this.creating.delete(path);
     }
@@ -89,14 +101,16 @@ export class WebFileService implements FileService {
   async write(file: StorageFile, data: FileData): Promise<WriteEnd> {
     if (!(file instanceof WebFile)) throw new TypeError('not a file of this storage');
     const blob = data instanceof Blob ? data : new Blob([typeof data === 'string' ? data : data.slice()]);
-    const writable = await file.handle.createWritable();
-    try {
-      await writable.write(blob);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
+    const writable = await roomOr(file.fullPath, () => file.handle.createWritable());
+    await roomOr(file.fullPath, async () => {
+      try {
+        await writable.write(blob);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
     return { type: 'writeend', size: blob.size };
   }
 
