@@ -2,7 +2,8 @@ import type { ProgressOptions } from './progress';
 import { openLazy } from './lazy-page';
 
 // The routes' builders of the screens that load on demand: each starts the load of its screen's
-// file and builds the screen when it is in.
+// file and builds the screen when it is in. The products screen is not among them: what it shows
+// without a network is its own page, which must not wait for a file the network would bring.
 
 export function progressPage(options: ProgressOptions): void {
   openLazy(() => import('./progress'), ({ ProgressView }) => new ProgressView(options));
@@ -10,10 +11,6 @@ export function progressPage(options: ProgressOptions): void {
 
 export function reminderPage(): void {
   openLazy(() => import('./reminder'), (screen) => screen.reminderPage().render());
-}
-
-export function productsPage(): void {
-  openLazy(() => import('./products'), (screen) => screen.productsPage());
 }
 
 export function backupPage(): void {

@@ -26,9 +26,9 @@ vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('
 vi.mock('../../src/views/goal', () => ({ goalPage: pages.builder('goal') }));
 vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare') }));
 vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
+vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
 vi.mock('../../src/views/lazy-screens', () => ({
   reminderPage: pages.builder('reminder'),
-  productsPage: pages.builder('products'),
   backupPage: pages.builder('backups'),
   progressPage: pages.builder('progress'),
 }));
