@@ -16,6 +16,7 @@ export default defineConfig({
         fill: resolve(import.meta.dirname, 'pages/fill.html'),
         limit: resolve(import.meta.dirname, 'pages/limit.html'),
         'backup-app': resolve(import.meta.dirname, 'pages/backup-app.html'),
+        'archive-app': resolve(import.meta.dirname, 'pages/archive-app.html'),
       },
     },
   },

@@ -174,6 +174,14 @@ describe.skipIf(!haveBrowser)('backup, restore and reset in Chromium', () => {
     await page.locator('#backup-no').click();
     await page.locator('.popin').waitFor({ state: 'detached' });
 
+    // Narrow screens and 200 % zoom: the texts wrap, nothing runs off the side.
+    for (const width of [320, 188]) {
+      await page.setViewportSize({ width, height: 640 });
+      await page.waitForFunction((w) => document.documentElement.scrollWidth <= w, width);
+      expect(await page.locator('#backup-restore-text').evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    }
+    await page.setViewportSize(PHONE);
+
     await page.locator('#reset').focus();
     await page.keyboard.press('Space');
     await page.locator('.popin.reset-modal #reset-confirm-modal').waitFor();

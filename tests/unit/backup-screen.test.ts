@@ -7,7 +7,11 @@ import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
+import * as screen from '../../src/views/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backupData';
+import { openLazy } from '../../src/views/lazy-page';
+import { channel } from '../../src/libs/record/events';
+import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { DIARY_JSON, dump, latin1Base64, layDiary } from './backup-fixture';
 import { raw, rawRows, startDB } from './db-helpers';
@@ -70,6 +74,29 @@ describe('the page', () => {
     expect(['#backup', '#restore', '#reset'].map((id) => $(id)!.textContent)).toEqual(['Backup Database', 'Restore Database', 'Reset Database']);
     expect($('#backup-backup-text')!.textContent).toContain('database.\nNote:');
     expect($<HTMLInputElement>('#fileinput')!.hidden).toBe(true);
+  });
+});
+
+describe("the screen's own file", () => {
+  it('builds the screen once its code is in, and offers Retry when it cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    openLazy<typeof screen>(() => Promise.reject(new Error('offline')), (code) => code.backupPage());
+    await vi.waitFor(() => expect($('[role="alert"] .screen-retry')).not.toBeNull());
+    expect(mem().wait.up).toBe(false);
+    tap('.screen-retry');
+    // The retry is given the same load, which fails again: Retry stays.
+    await vi.waitFor(() => expect($('.screen-retry')).not.toBeNull());
+    openLazy(() => Promise.resolve(screen), (code) => code.backupPage());
+    await vi.waitFor(() => expect($('#backup-menu')).not.toBeNull());
+  });
+
+  it('builds nothing when another route came while its code was on its way', async () => {
+    let arrive!: (m: typeof screen) => void;
+    openLazy<typeof screen>(() => new Promise((r) => (arrive = r)), (code) => code.backupPage());
+    channel.trigger(REMOVE_VIEW);
+    arrive(screen);
+    await new Promise((r) => setTimeout(r, 10));
+    expect($('#backup-menu')).toBeNull();
   });
 });
 

@@ -1,0 +1,135 @@
+import { restoreArchive } from '../../src/database/archive/archive-restore';
+import { writeArchive } from '../../src/database/archive/archive-write';
+import { backupJson } from '../../src/database/backup';
+import { database } from '../../src/database/database';
+import { restoreFromText } from '../../src/database/restore';
+import { fileUtils } from '../../src/libs/bbUtils/files';
+import type { StorageFile, StorageFolder } from '../../src/platform/files/files';
+import { installPlatform, platform } from '../../src/platform/index';
+import { webPlatform } from '../../src/platform/web';
+import { tenYearDiary } from './backup-diary';
+
+// "Download everything" and its restore over a ten-year diary with 500 photos of about 200 KB,
+// each beside the same bytes written or read through the file service alone.
+
+export const PHOTOS = 500;
+export const PHOTO_BYTES = 200 * 1024;
+
+const w = window as unknown as {
+  ready?: true | string;
+  archiveMs?: () => Promise<number>;
+  archiveLimitMs?: () => Promise<number>;
+  restoreMs?: () => Promise<number>;
+  restoreLimitMs?: () => Promise<number>;
+  tablesMs?: () => Promise<number>;
+};
+
+// The archive's download is the browser's work: the benchmark does not hand it over.
+installPlatform({ ...webPlatform(), downloads: undefined });
+const files = () => platform().files!;
+
+const folderAt = (path: string) => new Promise<StorageFolder>((resolve, reject) => fileUtils.createDirectory(path, resolve, () => reject(new Error(path))));
+
+function photoBytes(n: number): Uint8Array {
+  // Random bytes, as a JPEG's are to a compressor.
+  const bytes = new Uint8Array(PHOTO_BYTES);
+  for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+  bytes[0] = n & 0xff;
+  return bytes;
+}
+
+async function clearFolder(path: string): Promise<void> {
+  const folder = await folderAt(path);
+  for (const f of await files().listFiles(folder)) await files().remove(f.file);
+}
+
+async function layPhotos(): Promise<void> {
+  await clearFolder('Velmora/Photos');
+  const folder = await folderAt('Velmora/Photos');
+  for (let n = 0; n < PHOTOS; n++) {
+    const file = await files().createFile(folder, `IMG_bench_${String(n).padStart(3, '0')}.jpg`);
+    await files().write(file, photoBytes(n));
+  }
+}
+
+let archive: Blob | undefined;
+let archiveFile: StorageFile | undefined;
+
+w.archiveMs = async () => {
+  if (archiveFile) await files().remove(archiveFile);
+  const start = performance.now();
+  const r = await writeArchive();
+  const ms = performance.now() - start;
+  if (!r.ok) throw new Error(`archive failed at ${r.stage}`);
+  archiveFile = r.file;
+  archive = await files().read(r.file.nativeURL);
+  return ms;
+};
+
+// The same bytes through the file service: every photo read, and the archive's size written into
+// one file in chunks of a photo.
+w.archiveLimitMs = async () => {
+  const folder = await folderAt('Velmora/Backups');
+  const photos = await files().listFiles(await folderAt('Velmora/Photos'));
+  const start = performance.now();
+  const file = await files().createFile(folder, `limit_${Date.now()}.bin`);
+  const out = await files().openWriter(file);
+  let left = archive!.size;
+  for (const p of photos) {
+    const bytes = new Uint8Array(await (await files().read(p.file.nativeURL)).arrayBuffer());
+    await out.write(bytes);
+    left -= bytes.length;
+  }
+  if (left > 0) await out.write(new Uint8Array(left));
+  await out.close();
+  const ms = performance.now() - start;
+  await files().remove(file);
+  return ms;
+};
+
+// A restore into a device without the photos: the folder is emptied first, untimed.
+w.restoreMs = async () => {
+  await clearFolder('Velmora/Photos');
+  const start = performance.now();
+  const r = await restoreArchive(archive!);
+  const ms = performance.now() - start;
+  if (!r.ok) throw new Error(`archive restore failed: ${JSON.stringify(r.failure)}`);
+  return ms;
+};
+
+// The same bytes through the file service: the archive read in slices of a photo, each photo
+// written into a new file.
+w.restoreLimitMs = async () => {
+  await clearFolder('Velmora/Photos');
+  const folder = await folderAt('Velmora/Photos');
+  const start = performance.now();
+  let n = 0;
+  for (let at = 0; at < archive!.size; at += PHOTO_BYTES) {
+    const bytes = new Uint8Array(await archive!.slice(at, at + PHOTO_BYTES).arrayBuffer());
+    const file = await files().createFile(folder, `limit_${n++}.jpg`);
+    await files().write(file, bytes);
+  }
+  const ms = performance.now() - start;
+  return ms;
+};
+
+const text = btoa(backupJson(tenYearDiary()));
+
+/** The tables alone, through the restore every archive restore ends in. */
+w.tablesMs = async () => {
+  const start = performance.now();
+  const r = await restoreFromText(text);
+  if (!r.ok) throw new Error('tables not restored');
+  return performance.now() - start;
+};
+
+database.startDB(
+  () =>
+    void (async () => {
+      const r = await restoreFromText(text);
+      if (!r.ok) throw new Error('diary not laid');
+      await layPhotos();
+      w.ready = true;
+    })().catch((e) => (w.ready = `failed: ${String(e)}`)),
+  (e) => (w.ready = `failed: ${String(e)}`),
+);
