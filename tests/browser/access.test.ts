@@ -40,7 +40,7 @@ const ring = (page: Page) =>
   });
 
 async function popinGone(page: Page): Promise<void> {
-  await page.locator('.popin').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.popin'));
 }
 
 /** Saves a day of the current month with a weight and, when asked, a photo. */
@@ -312,7 +312,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
 
     // The exit question: focus inside, and back where it was when it closes.
     await tabTo(page, '#topbar .btnmenu', true);
-    expect(await page.locator('.popin').count()).toBe(0);
+    await popinGone(page);
     await page.keyboard.press('Escape');
     await page.locator('.popin #cancelExit').waitFor();
     expect((await focused(page)).id).toBe('cancelExit');
