@@ -11,7 +11,7 @@ export default defineConfig({
   publicDir: 'public',
   envDir: '..',
   plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache()],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',

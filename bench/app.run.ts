@@ -111,18 +111,53 @@ it('bundle', () => {
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => ({ file: f, gz: gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024 }));
   // The SQLite engine is one package, its wasm with the JavaScript that drives it, loaded by the
-  // database worker only; the figure is everything else the build holds (all catalogs included)
-  // but the progress charts' own file, which opens with its screen and is weighed against its own
-  // budget beside this one (bench/progress.run.ts).
+  // database worker only. The figure is what start-up loads (all catalogs included); the screens
+  // that come in their own files when they open are weighed beside it.
   const engine = sizes.filter((s) => /^sqlite3-engine/.test(s.file));
-  const own = sizes.filter((s) => !engine.includes(s) && !/^progress-/.test(s.file));
+  const lazy = onDemandFiles();
+  const own = sizes.filter((s) => !engine.includes(s) && !lazy.has(`assets/${s.file}`));
+  const onDemand = sizes.filter((s) => lazy.has(`assets/${s.file}`));
   const kb = own.reduce((n, s) => n + s.gz, 0);
   const engineKb = engine.reduce((n, s) => n + s.gz, 0);
+  const short = (file: string) => file.replace(/-[\w-]{8}\./, '.');
   record('bundle', {
     kb: Number(kb.toFixed(1)),
     budget_kb: 80,
     ratio: kb / 80,
     engine_js_kb: Number(engineKb.toFixed(1)),
-    files: Object.fromEntries(sizes.map((s) => [s.file.replace(/-[\w-]{8}\./, '.'), Number(s.gz.toFixed(1))])),
+    on_demand_kb: Number(onDemand.reduce((n, s) => n + s.gz, 0).toFixed(1)),
+    files: Object.fromEntries(own.map((s) => [short(s.file), Number(s.gz.toFixed(1))])),
+    on_demand_files: Object.fromEntries(onDemand.map((s) => [short(s.file), Number(s.gz.toFixed(1))])),
   });
 });
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/** The built files that only a screen's dynamic import reaches, read from the build's manifest. */
+function onDemandFiles(): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (keys: string[], follow: (c: ManifestChunk) => string[]): Set<string> => {
+    const seen = new Set<string>();
+    const walk = (key: string): void => {
+      if (seen.has(key) || !manifest[key]) return;
+      seen.add(key);
+      for (const next of follow(manifest[key])) walk(next);
+    };
+    keys.forEach(walk);
+    return seen;
+  };
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  // The catalogs come by dynamic import too, but start-up loads them: they count as start-up's.
+  const catalogs = Object.keys(manifest).filter((k) => k.startsWith('i18n/'));
+  const atStart = closure([...entries, ...catalogs], (c) => c.imports ?? []);
+  const reached = closure(entries, (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])]);
+  const files = (keys: Iterable<string>) => new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
+  const startFiles = files(atStart);
+  return new Set([...files(reached)].filter((f) => !startFiles.has(f)));
+}

@@ -30,7 +30,8 @@ export function offlineCache(): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const files = filesBelow(outDir)
         .map((path) => relative(outDir, path).split(sep).join('/'))
-        .filter((name) => name !== WORKER && name !== 'index.html')
+        // The build's manifest (.vite/) is for the benchmark, not the page.
+        .filter((name) => name !== WORKER && name !== 'index.html' && !name.startsWith('.vite/'))
         .sort();
       // A new build gives a new worker, which the browser then installs in the background.
       const version = createHash('sha256');

@@ -1,12 +1,10 @@
 import { app } from '../app';
-import { backupPage } from '../views/backup-loader';
 import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
-import { reminderPage } from '../views/reminder';
+import { backupPage, progressPage, reminderPage } from '../views/lazy-screens';
 import { productsPage } from '../views/products';
-import { progressPage } from '../views/progress-loader';
 import { settingsPage } from '../views/settings';
 import type { DrawnScreen, EntryOptions } from './page-options';
 import { progressBackRoute } from './progress-routes';
@@ -112,7 +110,6 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     title: 'toolbar.menu.reminder',
     back: '#/measurements',
     backFirst: true,
-    drawAtOnce: true,
     page: () => reminderPage(),
   },
   {

@@ -40,7 +40,7 @@ const ring = (page: Page) =>
   });
 
 async function popinGone(page: Page): Promise<void> {
-  await page.locator('.popin').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.popin'));
 }
 
 /** Saves a day of the current month with a weight and, when asked, a photo. */
@@ -151,6 +151,11 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
     await page.keyboard.press('Escape');
     await popinGone(page);
   }
+
+  await page.goto(`${page.url().split('#')[0]}#/reminder`);
+  await page.locator('#change-time').waitFor();
+  // Its time picker, open only with notifications allowed, is checked by the reminder's own tests.
+  await check('reminder');
 
   // Without a network the products screen says so, with its Retry.
   await page.context().setOffline(true);
@@ -292,8 +297,6 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/compare');
 
     // A setting: the toggle keeps the focus through its redraw.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
     await tabTo(page, '#topbar .btnmenu', true);
     await page.keyboard.press('Enter');
     await tabTo(page, '.menu-item[href="#/settings"]');
@@ -309,6 +312,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
 
     // The exit question: focus inside, and back where it was when it closes.
     await tabTo(page, '#topbar .btnmenu', true);
+    await popinGone(page);
     await page.keyboard.press('Escape');
     await page.locator('.popin #cancelExit').waitFor();
     expect((await focused(page)).id).toBe('cancelExit');

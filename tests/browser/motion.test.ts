@@ -94,6 +94,7 @@ describe.skipIf(!haveBrowser)('motion and window size', () => {
       'settings',
       'backups',
       'progress',
+      'reminder',
     ];
     for (const route of routes) {
       await page.goto(`${app.served.url}#/${route}`);

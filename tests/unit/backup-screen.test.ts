@@ -9,7 +9,7 @@ import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
 import * as screen from '../../src/views/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backupData';
-import { backupPage as openLazily } from '../../src/views/backup-loader';
+import { openLazy } from '../../src/views/lazy-page';
 import { channel } from '../../src/libs/record/events';
 import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
@@ -80,19 +80,19 @@ describe('the page', () => {
 describe("the screen's own file", () => {
   it('builds the screen once its code is in, and offers Retry when it cannot be had', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    openLazily(() => Promise.reject(new Error('offline')));
-    await vi.waitFor(() => expect($('[role="alert"] .backup-retry')).not.toBeNull());
+    openLazy<typeof screen>(() => Promise.reject(new Error('offline')), (code) => code.backupPage());
+    await vi.waitFor(() => expect($('[role="alert"] .screen-retry')).not.toBeNull());
     expect(mem().wait.up).toBe(false);
-    tap('.backup-retry');
+    tap('.screen-retry');
     // The retry is given the same load, which fails again: Retry stays.
-    await vi.waitFor(() => expect($('.backup-retry')).not.toBeNull());
-    openLazily(() => Promise.resolve(screen));
+    await vi.waitFor(() => expect($('.screen-retry')).not.toBeNull());
+    openLazy(() => Promise.resolve(screen), (code) => code.backupPage());
     await vi.waitFor(() => expect($('#backup-menu')).not.toBeNull());
   });
 
   it('builds nothing when another route came while its code was on its way', async () => {
     let arrive!: (m: typeof screen) => void;
-    openLazily(() => new Promise((r) => (arrive = r)));
+    openLazy<typeof screen>(() => new Promise((r) => (arrive = r)), (code) => code.backupPage());
     channel.trigger(REMOVE_VIEW);
     arrive(screen);
     await new Promise((r) => setTimeout(r, 10));

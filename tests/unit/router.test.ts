@@ -26,10 +26,12 @@ vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('
 vi.mock('../../src/views/goal', () => ({ goalPage: pages.builder('goal') }));
 vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare') }));
 vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
-vi.mock('../../src/views/reminder', () => ({ reminderPage: pages.builder('reminder') }));
 vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
-vi.mock('../../src/views/backup-loader', () => ({ backupPage: pages.builder('backups') }));
-vi.mock('../../src/views/progress-loader', () => ({ progressPage: pages.builder('progress') }));
+vi.mock('../../src/views/lazy-screens', () => ({
+  reminderPage: pages.builder('reminder'),
+  backupPage: pages.builder('backups'),
+  progressPage: pages.builder('progress'),
+}));
 
 const device = () => (platform() as MemoryPlatform).device;
 const analytics = () => (platform() as MemoryPlatform).analytics;
@@ -210,7 +212,7 @@ const ROUTES = [
   },
   {
     hash: '#/reminder',
-    steps: ['back #/measurements', title('toolbar.menu.reminder'), 'screen reminder', 'render reminder'],
+    steps: ['back #/measurements', title('toolbar.menu.reminder'), 'screen reminder'],
     screen: ['reminder'],
   },
   {

@@ -3,11 +3,11 @@ import { app } from '../../src/app';
 import { channel } from '../../src/libs/record/events';
 import { Settings } from '../../src/models/settings';
 import { REMOVE_VIEW } from '../../src/views/bb.page';
-import { openProgress } from '../../src/views/progress-loader';
+import { openLazy } from '../../src/views/lazy-page';
 import type { ProgressOptions } from '../../src/views/progress';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 
-// The progress screen's code arrives after its route has run: what shows when it comes late,
+// A screen's code arrives after its route has run: what shows when it comes late,
 // when it never comes, and when another route came first.
 
 const content = () => document.getElementById('content')!;
@@ -26,11 +26,11 @@ function deferred() {
   return { promise, ...settle };
 }
 
-describe('the progress screen loaded on demand', () => {
+describe('a screen loaded on demand', () => {
   it('builds the screen once its code is in, with the route\'s options', async () => {
     const load = deferred();
     const built = vi.fn();
-    openProgress({ field: 'waist', range: '1y' }, () => load.promise);
+    openLazy(() => load.promise, ({ ProgressView }) => new ProgressView({ field: 'waist', range: '1y' }));
     expect(built).not.toHaveBeenCalled();
     load.resolve({ ProgressView: built as never });
     await load.promise;
@@ -41,7 +41,7 @@ describe('the progress screen loaded on demand', () => {
   it('builds nothing when another route ran while the code was on its way', async () => {
     const load = deferred();
     const built = vi.fn();
-    openProgress({}, () => load.promise);
+    openLazy(() => load.promise, ({ ProgressView }) => new ProgressView({}));
     channel.trigger(REMOVE_VIEW);
     content().innerHTML = '<p class="next-screen"></p>';
     load.resolve({ ProgressView: built as never });
@@ -56,14 +56,14 @@ describe('the progress screen loaded on demand', () => {
     const first = deferred();
     const second = deferred();
     const load = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    openProgress({ field: 'weight' }, load);
+    openLazy(load as () => ReturnType<typeof deferred>['promise'], ({ ProgressView }) => new ProgressView({ field: 'weight' }));
     first.reject(new TypeError('Failed to fetch dynamically imported module'));
     await first.promise.catch(() => undefined);
     await Promise.resolve();
     const alert = content().querySelector('[role="alert"]')!;
     expect(alert.querySelector('p')!.textContent).toBe('common.error');
     const built = vi.fn();
-    alert.querySelector<HTMLButtonElement>('.progress-retry')!.click();
+    alert.querySelector<HTMLButtonElement>('.screen-retry')!.click();
     expect(load).toHaveBeenCalledTimes(2);
     expect(content().childElementCount).toBe(0);
     second.resolve({ ProgressView: built as never });

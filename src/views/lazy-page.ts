@@ -3,22 +3,14 @@ import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
 import { MobilePageView, REMOVE_VIEW } from './bb.page';
 import type { EventTable } from './view';
-import type { ProgressOptions } from './progress';
 
-// The progress screen's code, its chart included, comes in its own file when the screen first
-// opens, so that start-up loads none of it.
+// Screens that only some visits open come in files of their own when they first open, so that
+// start-up fetches and parses none of their code.
 
-type Load = () => Promise<{ ProgressView: new (options: ProgressOptions) => unknown }>;
+export type ScreenLoad<M> = () => Promise<M>;
 
-const loadScreen: Load = () => import('./progress');
-
-/** The progress route's page: built once its code is in. */
-export function progressPage(options: ProgressOptions): void {
-  openProgress(options);
-}
-
-/** Builds the progress screen once its code is in; a route that came meanwhile wins. */
-export function openProgress(options: ProgressOptions, load: Load = loadScreen): void {
+/** Builds a screen once its code is in; a route that came meanwhile wins. */
+export function openLazy<M>(load: ScreenLoad<M>, build: (module: M) => void): void {
   let overtaken = false;
   // The next route's "RemoveView" comes before its screen asks for the wait indicator.
   const onRemove = (): void => {
@@ -28,25 +20,25 @@ export function openProgress(options: ProgressOptions, load: Load = loadScreen):
   channel.on(REMOVE_VIEW, onRemove);
   waitIndicator.showWithMessage(Utils.translate('common.loading'));
   load().then(
-    ({ ProgressView }) => {
+    (module) => {
       channel.off(REMOVE_VIEW, onRemove);
       if (overtaken) return;
       waitIndicator.hide();
-      new ProgressView(options);
+      build(module);
     },
     (error: unknown) => {
       channel.off(REMOVE_VIEW, onRemove);
       if (overtaken) return;
       waitIndicator.hide();
-      console.error('The progress screen could not be loaded', error);
-      new ProgressUnavailableView({ retry: () => openProgress(options, load) }).render();
+      console.error('A screen could not be loaded', error);
+      new ScreenUnavailableView({ retry: () => openLazy(load, build) }).render();
     },
   );
 }
 
-/** Says that the screen's code could not be fetched (offline before it was ever cached), with a Retry. */
-class ProgressUnavailableView extends MobilePageView<{ retry: () => void }> {
-  static override events: EventTable = { 'click .progress-retry': 'retry' };
+/** Says that a screen's code could not be fetched (offline before it was ever cached), with a Retry. */
+class ScreenUnavailableView extends MobilePageView<{ retry: () => void }> {
+  static override events: EventTable = { 'click .screen-retry': 'retry' };
 
   declare private again: () => void;
 
@@ -60,13 +52,13 @@ class ProgressUnavailableView extends MobilePageView<{ retry: () => void }> {
 
   override render(): this {
     const box = document.createElement('div');
-    box.className = 'progress-message';
+    box.className = 'screen-unavailable';
     box.setAttribute('role', 'alert');
     const text = document.createElement('p');
     text.textContent = Utils.translate('common.error');
     const button = document.createElement('button');
     button.type = 'button';
-    button.className = 'btn btn-primary progress-retry';
+    button.className = 'btn btn-primary screen-retry';
     button.textContent = Utils.translate('products.no-connection-retry');
     box.append(text, button);
     this.el.replaceChildren(box);

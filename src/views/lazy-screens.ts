@@ -1,0 +1,18 @@
+import type { ProgressOptions } from './progress';
+import { openLazy } from './lazy-page';
+
+// The routes' builders of the screens that load on demand: each starts the load of its screen's
+// file and builds the screen when it is in. The products screen is not among them: what it shows
+// without a network is its own page, which must not wait for a file the network would bring.
+
+export function progressPage(options: ProgressOptions): void {
+  openLazy(() => import('./progress'), ({ ProgressView }) => new ProgressView(options));
+}
+
+export function reminderPage(): void {
+  openLazy(() => import('./reminder'), (screen) => screen.reminderPage().render());
+}
+
+export function backupPage(): void {
+  openLazy(() => import('./backupData'), (screen) => screen.backupPage());
+}
