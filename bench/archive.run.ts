@@ -9,7 +9,8 @@ import { median, record } from './measure';
 // 500 photos of about 200 KB, each against the same bytes written or read through the file
 // service alone. Runs alternate on one page. While they run, the page's memory (the resident size
 // of the page's process, where the photos' bytes live as well as the script's objects) is sampled
-// and its peak above the start compared with two photos plus what the tables alone take.
+// and its peak above the start compared with two photos plus what the tables alone take on that
+// side (read into the backup text for the archive, restored from it for the restore).
 
 const RUNS = 7;
 const WARM_UP = 1;
@@ -22,7 +23,7 @@ let page: Page;
 let cdp: CDPSession;
 let renderers: number[] = [];
 
-type Timed = 'archiveMs' | 'archiveLimitMs' | 'restoreMs' | 'restoreLimitMs' | 'tablesMs';
+type Timed = 'archiveMs' | 'archiveLimitMs' | 'restoreMs' | 'restoreLimitMs' | 'tablesMs' | 'backupTablesMs';
 
 function residentKb(): number {
   let kb = 0;
@@ -92,9 +93,24 @@ afterAll(async () => {
 it('archive and archive-restore', async () => {
   const archivePeak = await compare('archive', 'archiveMs', 'archiveLimitMs');
   const restorePeak = await compare('archive-restore', 'restoreMs', 'restoreLimitMs');
-  let tablesPeak = 0;
-  for (let i = 0; i < 3; i++) tablesPeak = Math.max(tablesPeak, (await run('tablesMs')).peakKb);
-  const budget = 2 * PHOTO_KB + tablesPeak;
-  const peak = Math.max(archivePeak, restorePeak);
-  record('archive-memory', { kb: peak, budget_kb: budget, ratio: peak / budget, archive_kb: archivePeak, restore_kb: restorePeak, tables_kb: tablesPeak });
+  // What the tables alone take on each side: read into the backup text, and restored from it.
+  let readPeak = 0;
+  let restoreTablesPeak = 0;
+  for (let i = 0; i < 3; i++) {
+    readPeak = Math.max(readPeak, (await run('backupTablesMs')).peakKb);
+    restoreTablesPeak = Math.max(restoreTablesPeak, (await run('tablesMs')).peakKb);
+  }
+  const archiveBudget = 2 * PHOTO_KB + readPeak;
+  const restoreBudget = 2 * PHOTO_KB + restoreTablesPeak;
+  const ratio = Math.max(archivePeak / archiveBudget, restorePeak / restoreBudget);
+  const worst = archivePeak / archiveBudget >= restorePeak / restoreBudget;
+  record('archive-memory', {
+    kb: worst ? archivePeak : restorePeak,
+    budget_kb: worst ? archiveBudget : restoreBudget,
+    ratio,
+    archive_kb: archivePeak,
+    archive_budget_kb: archiveBudget,
+    restore_kb: restorePeak,
+    restore_budget_kb: restoreBudget,
+  });
 });

@@ -1,6 +1,6 @@
 import { restoreArchive } from '../../src/database/archive/archive-restore';
 import { writeArchive } from '../../src/database/archive/archive-write';
-import { backupJson } from '../../src/database/backup';
+import { backupJson, makeBackupText } from '../../src/database/backup';
 import { database } from '../../src/database/database';
 import { restoreFromText } from '../../src/database/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';
@@ -22,6 +22,7 @@ const w = window as unknown as {
   restoreMs?: () => Promise<number>;
   restoreLimitMs?: () => Promise<number>;
   tablesMs?: () => Promise<number>;
+  backupTablesMs?: () => Promise<number>;
 };
 
 // The archive's download is the browser's work: the benchmark does not hand it over.
@@ -120,6 +121,14 @@ w.tablesMs = async () => {
   const start = performance.now();
   const r = await restoreFromText(text);
   if (!r.ok) throw new Error('tables not restored');
+  return performance.now() - start;
+};
+
+/** The tables alone, as every archive starts with them: read and made into the backup text. */
+w.backupTablesMs = async () => {
+  const start = performance.now();
+  const r = await makeBackupText();
+  if (!r.ok) throw new Error('tables not read');
   return performance.now() - start;
 };
 

@@ -97,7 +97,15 @@ async function placePhoto(files: FileService, folder: StorageFolder, name: strin
       continue;
     }
     try {
-      await files.write(file, bytes);
+      // Written from the bytes as they are: a whole-file write would copy them first.
+      const writer = await files.openWriter(file);
+      try {
+        await writer.write(bytes);
+        await writer.close();
+      } catch (e) {
+        await writer.abort();
+        throw e;
+      }
     } catch (e) {
       await files.remove(file).catch(() => undefined);
       throw e;

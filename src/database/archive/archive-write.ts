@@ -3,6 +3,7 @@ import { PathExistsError, type FileService } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, makeBackupText } from '../backup';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, type ManifestFile } from './manifest';
+import { BufferPair } from './buffers';
 import { ZipWriter } from './zip-write';
 
 // "Download everything": the backup file, every photo file and the manifest in one ZIP, written
@@ -67,8 +68,9 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     const backupBytes = new TextEncoder().encode(made.text);
     await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), backupBytes, await sha256Hex(backupBytes), true);
     const photos = await photoFiles(files);
+    const buffers = new BufferPair();
     const load = async (photo: StorageFile): Promise<{ bytes: Uint8Array; sha: string }> => {
-      const bytes = new Uint8Array(await (await files.read(photo.nativeURL)).arrayBuffer());
+      const bytes = await buffers.read(await files.read(photo.nativeURL));
       return { bytes, sha: await sha256Hex(bytes) };
     };
     // The next photo is read and hashed while this one is written: two photos in memory at most.

@@ -1,5 +1,6 @@
 import { Inflate } from 'fflate';
 import { ArchiveError } from './archive-error';
+import { BufferPair } from './buffers';
 import { crc32 } from './crc32';
 
 // Reading a ZIP file that anyone may have made. The central directory at the end is read first
@@ -12,12 +13,16 @@ import { crc32 } from './crc32';
 export interface ZipSource {
   readonly size: number;
   read(start: number, end: number): Promise<Uint8Array>;
+  /** The same bytes into memory the source may reuse; valid until its next such read but one. */
+  readReused?(start: number, end: number): Promise<Uint8Array>;
 }
 
 export function blobSource(blob: Blob): ZipSource {
+  const buffers = new BufferPair();
   return {
     size: blob.size,
     read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+    readReused: (start, end) => buffers.read(blob.slice(start, end)),
   };
 }
 
@@ -251,9 +256,10 @@ export async function* entryChunks(src: ZipSource, entry: ZipEntry, options: Rea
 /** The whole of one entry; for entries the caller has already bounded in size. */
 export async function entryBytes(src: ZipSource, entry: ZipEntry, options: ReadOptions = {}): Promise<Uint8Array> {
   if (entry.method === 0 && options.verifyCrc === false) {
-    // A stored entry the caller checks itself: one read, no copy.
+    // A stored entry the caller checks itself: one read, no copy, into reused memory where the
+    // source has it (valid until the source's next such read but one).
     const start = await dataStart(src, entry);
-    return src.read(start, start + entry.size);
+    return (src.readReused ?? src.read)(start, start + entry.size);
   }
   const bytes = new Uint8Array(entry.size);
   let at = 0;

@@ -1,0 +1,35 @@
+// Two byte buffers taken in turn, so that photo after photo passes through the same memory: a
+// fresh buffer for each would leave a hundred megabytes of them for the collector to find later.
+
+export class BufferPair {
+  private buffers: (ArrayBuffer | undefined)[] = [undefined, undefined];
+  private turn = 0;
+
+  /** Reads the whole blob into the next buffer of the pair; valid until the pair comes round again. */
+  async read(blob: Blob): Promise<Uint8Array> {
+    const slot = this.turn;
+    this.turn = 1 - this.turn;
+    let buffer = this.buffers[slot];
+    if (!buffer || buffer.byteLength < blob.size) buffer = new ArrayBuffer(Math.max(blob.size, 1));
+    this.buffers[slot] = undefined;
+    const stream = blob.stream() as ReadableStream<Uint8Array> & { getReader(options: { mode: 'byob' }): ReadableStreamBYOBReader };
+    let reader: ReadableStreamBYOBReader;
+    try {
+      reader = stream.getReader({ mode: 'byob' });
+    } catch {
+      // A browser without reads into a buffer of one's own: a fresh buffer, as before.
+      return new Uint8Array(await blob.arrayBuffer());
+    }
+    let at = 0;
+    // Each read hands the buffer over and gives it back as a new object over the same memory.
+    while (at < blob.size) {
+      const { value, done } = await reader.read(new Uint8Array(buffer, at, buffer.byteLength - at));
+      if (done || !value) break;
+      buffer = value.buffer as ArrayBuffer;
+      at += value.byteLength;
+    }
+    reader.releaseLock();
+    this.buffers[slot] = buffer;
+    return new Uint8Array(buffer, 0, at);
+  }
+}
