@@ -13,6 +13,7 @@ import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
 import { startDB } from './db-helpers';
+import { pickedKind, type PickedKind } from '../../src/views/archive-sequences';
 import { random, rawZip, text, type RawEntry } from './zip-helpers';
 
 const mem = () => platform() as MemoryPlatform;
@@ -161,4 +162,21 @@ describe('full archive', () => {
     }
     expect(refused).toBeGreaterThan(130);
   }, 60_000);
+});
+
+describe('what the restore control was given', () => {
+  const cases: { label: string; bytes: () => Uint8Array | string; kind: PickedKind }[] = [
+    { label: 'an archive', bytes: () => rawZip([{ name: 'a.db', data: text('x') }]), kind: 'archive' },
+    { label: 'an empty ZIP', bytes: () => rawZip([]), kind: 'archive' },
+    { label: 'a spreadsheet file', bytes: () => 'kind,date,weight (kg)\r\nmeasurement,2015-01-01,70\r\n', kind: 'csv' },
+    { label: 'a spreadsheet file with a BOM and quoted names', bytes: () => '\ufeff"date","kind"\n', kind: 'csv' },
+    { label: 'a backup file', bytes: () => latin1Base64('{"dates":[]}'), kind: 'backup' },
+    { label: 'a photo', bytes: () => PHOTO, kind: 'backup' },
+    { label: 'a text with a comma', bytes: () => 'a text file, not a backup', kind: 'backup' },
+    { label: 'an empty file', bytes: () => '', kind: 'backup' },
+  ];
+  it.each(cases)('$label is read as $kind', async ({ bytes, kind }) => {
+    const b = bytes();
+    expect(await pickedKind(new Blob([typeof b === 'string' ? b : (b as Uint8Array<ArrayBuffer>)]))).toBe(kind);
+  });
 });
