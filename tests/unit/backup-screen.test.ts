@@ -5,8 +5,7 @@ import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
-import { MobileTopbarView } from '../../src/views/bb.topbar';
+import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backupData';
 import { openLazy } from '../../src/views/lazy-page';
@@ -14,25 +13,14 @@ import { channel } from '../../src/libs/record/events';
 import { REMOVE_VIEW } from '../../src/views/bb.page';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { DIARY_JSON, dump, latin1Base64, layDiary } from './backup-fixture';
-import { raw, rawRows, startDB } from './db-helpers';
+import { raw, rawRows } from './db-helpers';
+import { $, buildBars, freshScreenPage, tap } from './screen-helpers';
 
 // The backup screen over the real sequences and the real database in memory.
 
 const mem = () => platform() as MemoryPlatform;
-const $ = <E extends Element = HTMLElement>(selector: string): E | null => document.querySelector<E>(selector);
-const tap = (selector: string): void => {
-  $(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-};
 
 let navigated: string[];
-
-function buildBars(): void {
-  const menu = new MobileMenuView().render();
-  const topbar = new MobileTopbarView({ menu }).render();
-  $('#body')!.prepend(topbar.el, menu.el);
-  app.menu = menu;
-  app.topbar = topbar;
-}
 
 /** The user picks a file in the hidden file input. */
 function choose(view: BackupDataView, file: Blob): void {
@@ -46,15 +34,8 @@ const toasts = () => mem().toast.shown;
 beforeAll(registerTemplateFunctions);
 
 beforeEach(async () => {
-  await startDB();
-  await new Promise<void>((resolve) => Utils.setLanguage('en', resolve));
   resetMenuDefaults();
-  document.body.className = 'ltr';
-  document.body.innerHTML = '<div id="body"><div id="content"></div></div>';
-  navigated = [];
-  app.Utils = Utils;
-  app.router = { navigate: (route: string) => navigated.push(route) };
-  app.settings = new Settings();
+  navigated = await freshScreenPage();
   buildBars();
   await layDiary();
 });

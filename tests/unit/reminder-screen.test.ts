@@ -1,21 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
-import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { channel } from '../../src/libs/record/events';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { reminderPage, type ReminderView } from '../../src/views/reminder';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
-import { raw, rawRows, startDB } from './db-helpers';
+import { raw, rawRows } from './db-helpers';
+import { $, freshScreenPage, tap } from './screen-helpers';
 
 // The reminder screen on the page, over the real record, the real database in memory and the
 // memory notification service.
 
-const $ = <E extends Element = HTMLElement>(selector: string): E | null => document.querySelector<E>(selector);
-const tap = (selector: string): void => {
-  $(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-};
 const device = () => platform() as MemoryPlatform;
 const DAY_IDS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const WEEKLY = { title: 'Measurements Time', text: 'Touch to start Velmora', every: 'week' };
@@ -43,14 +39,7 @@ const disabled = (selector: string) => $<HTMLButtonElement>(selector)!.disabled;
 beforeAll(registerTemplateFunctions);
 
 beforeEach(async () => {
-  await startDB();
-  await new Promise<void>((resolve) => Utils.setLanguage('en', resolve));
-  document.body.className = 'ltr';
-  document.body.innerHTML = '<div id="body"><div id="content"></div></div>';
-  navigated = [];
-  app.Utils = Utils;
-  app.router = { navigate: (route: string) => navigated.push(route) };
-  app.settings = new Settings();
+  navigated = await freshScreenPage();
   device().notifications.permitted = true;
   await device().notifications.schedule(MONTHLY);
 });

@@ -6,18 +6,14 @@ import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
-import { MobileTopbarView } from '../../src/views/bb.topbar';
+import { resetMenuDefaults } from '../../src/views/bb.menu';
 import { settingsPage, type SettingsView } from '../../src/views/settings';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
-import { raw, rawRows, startDB } from './db-helpers';
+import { raw, rawRows } from './db-helpers';
+import { $, buildBars, freshScreenPage, tap } from './screen-helpers';
 
 // The settings screen on the page, over the real record and the real database in memory.
 
-const $ = <E extends Element = HTMLElement>(selector: string): E | null => document.querySelector<E>(selector);
-const tap = (selector: string): void => {
-  $(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-};
 const choose = (code: string): void => {
   const list = $<HTMLSelectElement>('#language')!;
   list.value = code;
@@ -32,14 +28,6 @@ function openSettings(): SettingsView {
   return settingsPage({ model: app.settings.clone() }).render();
 }
 
-function buildBars(): void {
-  const menu = new MobileMenuView().render();
-  const topbar = new MobileTopbarView({ menu }).render();
-  $('#body')!.prepend(topbar.el, menu.el);
-  app.menu = menu;
-  app.topbar = topbar;
-}
-
 function settingsRows() {
   return rawRows('SELECT * FROM settings');
 }
@@ -47,15 +35,8 @@ function settingsRows() {
 beforeAll(registerTemplateFunctions);
 
 beforeEach(async () => {
-  await startDB();
-  await new Promise<void>((resolve) => Utils.setLanguage('en', resolve));
   resetMenuDefaults();
-  document.body.className = 'ltr';
-  document.body.innerHTML = '<div id="body"><div id="content"></div></div>';
-  navigated = [];
-  app.Utils = Utils;
-  app.router = { navigate: (route: string) => navigated.push(route) };
-  app.settings = new Settings();
+  navigated = await freshScreenPage();
   buildBars();
 });
 
@@ -220,7 +201,7 @@ describe('Save', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     tap('#save');
 
-    await vi.waitFor(() => expect($('.popin')).not.toBeNull());
+    await vi.waitFor(() => expect($('.popin')).not.toBeNull(), { timeout: 5000 });
     expect($('.popin .popin-title')!.textContent).toBe('Settings');
     expect($('.popin .error-list')!.textContent).toContain('The settings could not be saved. Please try again.');
     expect(waitDialog().up).toBe(false);
