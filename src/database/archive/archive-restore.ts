@@ -134,6 +134,15 @@ function repoint(value: unknown, moved: Map<string, string>): unknown {
   return { ...(value as Record<string, unknown>), dates: fixed };
 }
 
+/**
+ * The backup file's value, checked, or undefined when it is not a backup. Only the value leaves:
+ * the bytes and the text would stay in memory beside it through every photo that follows.
+ */
+async function backupValue(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<{ value: unknown } | undefined> {
+  const decoded = decodeBackup(new TextDecoder().decode(await checkedBytes(src, entry, sums)));
+  return decoded && validateData(decoded.value, RESTORE_TABLES) ? decoded : undefined;
+}
+
 function fail(error: unknown): ArchiveRestoreResult {
   if (error instanceof ArchiveError) return { ok: false, failure: { kind: 'archive', error } };
   return { ok: false, failure: { kind: 'archive', error: new ArchiveError('photo-write', error instanceof Error ? error.message : String(error)) } };
@@ -147,9 +156,8 @@ export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> 
     const c = contents(await readDirectory(src));
     const manifest = parseManifest(await entryBytes(src, c.manifest));
     const sums = checkListing(manifest, c);
-    const backupText = new TextDecoder().decode(await checkedBytes(src, c.backup, sums));
-    const decoded = decodeBackup(backupText);
-    if (!decoded || !validateData(decoded.value, RESTORE_TABLES)) {
+    const decoded = await backupValue(src, c.backup, sums);
+    if (!decoded) {
       return { ok: false, failure: { kind: 'restore', failure: { code: 'read_file_error', reason: 'the archive\'s backup file is not a backup' } } };
     }
     const moved = new Map<string, string>();

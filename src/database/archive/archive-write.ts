@@ -47,10 +47,21 @@ export async function photoFiles(files: FileService): Promise<StorageFile[]> {
   return (await files.listFiles(folder)).map((f) => f.file).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
+/**
+ * The backup file's bytes and its counts. Only the bytes leave: the rows and the text would stay
+ * in memory beside them through every photo that follows.
+ */
+async function backupBytes(): Promise<{ bytes: Uint8Array; dates: number; goals: number } | undefined> {
+  const made = await makeBackupText();
+  if (!made.ok) return undefined;
+  return { bytes: new TextEncoder().encode(made.text), dates: made.data.dates.length, goals: made.data.goals.length };
+}
+
 export async function writeArchive(): Promise<ArchiveWriteResult> {
   const files = platform().files;
-  const made = await makeBackupText();
-  if (!made.ok) return { ok: false, stage: 'read' };
+  let backup = await backupBytes();
+  if (!backup) return { ok: false, stage: 'read' };
+  const { dates, goals } = backup;
   const folder = files && (await folderAt(BACKUP_FOLDER));
   if (!files || !folder) return { ok: false, stage: 'write' };
   let file: StorageFile | undefined;
@@ -65,8 +76,8 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
       listed.push({ path, size: bytes.length, sha256: sha });
       await zip.add(path, bytes, { compress });
     };
-    const backupBytes = new TextEncoder().encode(made.text);
-    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), backupBytes, await sha256Hex(backupBytes), true);
+    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), backup.bytes, await sha256Hex(backup.bytes), true);
+    backup = undefined;
     const photos = await photoFiles(files);
     const buffers = new BufferPair();
     const load = async (photo: StorageFile): Promise<{ bytes: Uint8Array; sha: string }> => {
@@ -81,7 +92,7 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
       next?.catch(() => undefined);
       await add(PHOTOS_PREFIX + photos[i].name, bytes, sha, false);
     }
-    const counts = { dates: made.data.dates.length, goals: made.data.goals.length, photos: photos.length };
+    const counts = { dates, goals, photos: photos.length };
     await zip.add(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(newManifest(counts, listed))), { compress: true });
     await zip.finish();
     await out.close();

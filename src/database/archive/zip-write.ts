@@ -4,6 +4,8 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 // archive never has to be whole in memory. Photos are stored as they are (JPEG does not shrink);
 // text is deflated.
 
+const DEFLATE_SLICE = 64 * 1024;
+
 /** Where the archive's bytes go, in order. The writer waits for each write. */
 export type ZipSink = (chunk: Uint8Array) => Promise<void>;
 
@@ -27,10 +29,23 @@ export class ZipWriter {
 
   /** Adds one whole file under `name`; `compress` deflates it. */
   async add(name: string, bytes: Uint8Array, options: { compress: boolean }): Promise<void> {
-    const file = options.compress ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
+    if (!options.compress) {
+      const file = new ZipPassThrough(name);
+      this.zip.add(file);
+      file.push(bytes, true);
+      await this.flush();
+      return;
+    }
+    // Deflated in slices, each one's output written before the next: pushed whole, the deflater
+    // would copy the text and make an output buffer of its size, and all of it would wait here.
+    const file = new ZipDeflate(name, { level: 6 });
     this.zip.add(file);
-    file.push(bytes, true);
-    await this.flush();
+    for (let at = 0; ; at += DEFLATE_SLICE) {
+      const last = at + DEFLATE_SLICE >= bytes.length;
+      file.push(bytes.subarray(at, at + DEFLATE_SLICE), last);
+      await this.flush();
+      if (last) return;
+    }
   }
 
   /** Writes the directory; the archive is complete when this resolves. */
