@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -7,13 +6,18 @@ import { median, record } from './measure';
 
 // "Download everything" (`archive`) and its restore (`archive-restore`) over a ten-year diary with
 // 500 photos of about 200 KB, each against the same bytes written or read through the file
-// service alone. Runs alternate on one page. While they run, the page's memory (the resident size
-// of the page's process, where the photos' bytes live as well as the script's objects) is sampled
-// and its peak above the start compared with two photos plus what the tables alone take on that
-// side (read into the backup text for the archive, restored from it for the restore).
+// service alone. Runs alternate on one page. Memory is weighed in runs of its own, untimed: each
+// starts after a full collection, and the page's memory (the script heap, the page's own objects
+// and the bytes of every buffer) is sampled while the call runs; its peak above the start is
+// compared with two photos plus what the tables alone take on that side (read into the backup
+// text for the archive, restored from it for the restore), weighed the same way. The page
+// process's resident size is not used: it keeps what the allocators once took, so a run paid for
+// every earlier run's garbage. (A collection before each sample would leave garbage out too, but
+// collections forced in the middle of the archive stall it.)
 
 const RUNS = 7;
 const WARM_UP = 1;
+const MEMORY_RUNS = 3;
 const PHOTO_KB = 200;
 const BENCH = resolve(import.meta.dirname, '../dist-bench');
 
@@ -21,55 +25,63 @@ let browser: Browser;
 let served: Served;
 let page: Page;
 let cdp: CDPSession;
-let renderers: number[] = [];
 
 type Timed = 'archiveMs' | 'archiveLimitMs' | 'restoreMs' | 'restoreLimitMs' | 'tablesMs' | 'backupTablesMs';
 
-function residentKb(): number {
-  let kb = 0;
-  for (const pid of renderers) {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch {
-      // gone
-    }
-  }
-  return kb;
+/** What the page holds: the script heap, the page's own objects and the buffers' bytes. */
+async function heapKb(): Promise<number> {
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+  return (u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0)) / 1024;
 }
 
-/** Runs one timed call and gives its time and the peak of the page's memory above its start. */
-async function run(name: Timed): Promise<{ ms: number; peakKb: number }> {
+const call = (name: Timed): Promise<number> => page.evaluate((n) => (window as unknown as Record<string, () => Promise<number>>)[n](), name);
+
+/** Runs one timed call and gives its time. */
+async function run(name: Timed): Promise<number> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  const start = residentKb();
-  let peak = start;
-  const timer = setInterval(() => (peak = Math.max(peak, residentKb())), 5);
-  try {
-    const ms = await page.evaluate((n) => (window as unknown as Record<string, () => Promise<number>>)[n](), name);
-    return { ms, peakKb: Math.max(peak, residentKb()) - start };
-  } finally {
-    clearInterval(timer);
-  }
+  return call(name);
 }
 
-async function compare(benchmark: string, app: Timed, limit: Timed): Promise<number> {
+/**
+ * Runs one call and gives the peak of the page's memory above its start, in KB. The start is
+ * taken after a full collection, so that no earlier run's garbage is counted or freed meanwhile.
+ */
+async function peakKb(name: Timed): Promise<number> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const start = await heapKb();
+  let peak = start;
+  let done = false;
+  const running = call(name).finally(() => (done = true));
+  while (!done) {
+    peak = Math.max(peak, await heapKb());
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await running;
+  return Math.max(peak, await heapKb()) - start;
+}
+
+async function compare(benchmark: string, app: Timed, limit: Timed): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) {
     await run(app);
     await run(limit);
   }
   const a: number[] = [];
   const l: number[] = [];
-  let peak = 0;
   for (let i = 0; i < RUNS; i++) {
-    const got = await run(app);
-    a.push(got.ms);
-    peak = Math.max(peak, got.peakKb);
-    l.push((await run(limit)).ms);
+    a.push(await run(app));
+    l.push(await run(limit));
   }
   const m = median(a);
   const lm = median(l);
   record(benchmark, { median_ms: m, limit_ms: lm, ratio: m / lm, budget: 1.5, runs: RUNS });
-  return peak;
+}
+
+/** The highest of a few memory runs of one call. */
+async function worstKb(name: Timed): Promise<number> {
+  let worst = 0;
+  for (let i = 0; i < MEMORY_RUNS; i++) worst = Math.max(worst, await peakKb(name));
+  return worst;
 }
 
 beforeAll(async () => {
@@ -77,12 +89,10 @@ beforeAll(async () => {
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
   page = await context.newPage();
-  cdp = await browser.newBrowserCDPSession();
+  cdp = await context.newCDPSession(page);
   await page.goto(`${served.url}bench/archive-app.html`);
   await page.waitForFunction(() => (window as { ready?: unknown }).ready !== undefined, null, { timeout: 300_000 });
   expect(await page.evaluate(() => (window as { ready?: unknown }).ready)).toBe(true);
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }, 300_000);
 
 afterAll(async () => {
@@ -91,15 +101,13 @@ afterAll(async () => {
 });
 
 it('archive and archive-restore', async () => {
-  const archivePeak = await compare('archive', 'archiveMs', 'archiveLimitMs');
-  const restorePeak = await compare('archive-restore', 'restoreMs', 'restoreLimitMs');
+  await compare('archive', 'archiveMs', 'archiveLimitMs');
+  await compare('archive-restore', 'restoreMs', 'restoreLimitMs');
+  const archivePeak = await worstKb('archiveMs');
+  const restorePeak = await worstKb('restoreMs');
   // What the tables alone take on each side: read into the backup text, and restored from it.
-  let readPeak = 0;
-  let restoreTablesPeak = 0;
-  for (let i = 0; i < 3; i++) {
-    readPeak = Math.max(readPeak, (await run('backupTablesMs')).peakKb);
-    restoreTablesPeak = Math.max(restoreTablesPeak, (await run('tablesMs')).peakKb);
-  }
+  const readPeak = await worstKb('backupTablesMs');
+  const restoreTablesPeak = await worstKb('tablesMs');
   const archiveBudget = 2 * PHOTO_KB + readPeak;
   const restoreBudget = 2 * PHOTO_KB + restoreTablesPeak;
   const ratio = Math.max(archivePeak / archiveBudget, restorePeak / restoreBudget);
