@@ -1,4 +1,4 @@
-import { fileUtils, type StorageFile } from '../libs/bbUtils/files';
+import { fileUtils, filesIn, type StorageFile } from '../libs/bbUtils/files';
 import type { FileInfo } from '../platform/files/files';
 import { platform } from '../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, makeBackupText } from './backup';
@@ -15,13 +15,7 @@ export type OwnBackupKind = typeof SNAPSHOT | typeof AUTOMATIC;
 export async function listBackups(kind: OwnBackupKind): Promise<FileInfo[]> {
   const files = platform().files;
   if (!files) return [];
-  let folder;
-  try {
-    folder = await files.getFolder(await files.getFolder(await files.root(), 'Velmora', { create: false }), 'Backups', { create: false });
-  } catch {
-    return [];
-  }
-  const mine = (await files.listFiles(folder)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${BACKUP_EXTENSION}`));
+  const mine = (await filesIn(files, BACKUP_FOLDER)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${BACKUP_EXTENSION}`));
   return mine.sort((a, b) => b.modified - a.modified || (a.file.name < b.file.name ? 1 : a.file.name > b.file.name ? -1 : 0));
 }
 

@@ -1,4 +1,4 @@
-import { fileUtils, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
+import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
 import { PathExistsError, type FileService } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, makeBackupText } from '../backup';
@@ -38,13 +38,7 @@ export async function createFreeFile(files: FileService, folder: StorageFolder, 
 
 /** The photo files of "Velmora/Photos", by name. */
 export async function photoFiles(files: FileService): Promise<StorageFile[]> {
-  let folder: StorageFolder;
-  try {
-    folder = await files.getFolder(await files.getFolder(await files.root(), 'Velmora', { create: false }), 'Photos', { create: false });
-  } catch {
-    return [];
-  }
-  return (await files.listFiles(folder)).map((f) => f.file).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return (await filesIn(files, PHOTOS_FOLDER)).map((f) => f.file).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 /**

@@ -1,4 +1,14 @@
-import { parseFileLocation, PathExistsError, StorageFullError, type FileData, type StorageFile, type StorageFolder, type WriteEnd } from '../../platform/files/files';
+import {
+  parseFileLocation,
+  PathExistsError,
+  StorageFullError,
+  type FileData,
+  type FileInfo,
+  type FileService,
+  type StorageFile,
+  type StorageFolder,
+  type WriteEnd,
+} from '../../platform/files/files';
 import { platform } from '../../platform/index';
 
 // Time-stamped file names, folders and files on the device's storage, and images read back as
@@ -14,6 +24,18 @@ const JPEG_QUALITY = 75;
 
 // The date format of the settings in force, as start-up hands it over; none means "M/d/yy".
 let dateFormatInForce: () => unknown = () => undefined;
+
+/** The files of a folder such as "Velmora/Backups"; none where the folder does not exist, which it is not made for. */
+export async function filesIn(files: FileService, path: string): Promise<FileInfo[]> {
+  let folder: StorageFolder;
+  try {
+    folder = await files.root();
+    for (const name of path.split('/')) folder = await files.getFolder(folder, name, { create: false });
+  } catch {
+    return [];
+  }
+  return files.listFiles(folder);
+}
 
 /** Where file names read the date format of the settings in force from. */
 export function readDateFormatFrom(read: () => unknown): void {
