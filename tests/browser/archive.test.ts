@@ -29,13 +29,13 @@ type Diary = Record<string, Record<string, unknown>[]>;
 
 const newProfile = (browser: Browser) => browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, acceptDownloads: true });
 
-async function seed(context: BrowserContext, url: string, settings: SeedSettings = POUNDS): Promise<void> {
+async function seed(context: BrowserContext, url: string, settings: SeedSettings = POUNDS, entries: SeedEntry[] = ENTRIES): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${url}seed/seed.html`);
   await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
   await page.evaluate(
     ([entries, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(entries, s),
-    [ENTRIES, settings] as [SeedEntry[], SeedSettings],
+    [entries, settings] as [SeedEntry[], SeedSettings],
   );
   await page.close();
 }
@@ -119,6 +119,32 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await expect.poll(() => thumb.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     expect(fresh.errors.filter((e) => !e.includes('archive'))).toEqual([]);
     await second.close();
+  });
+
+  it('"Download everything" and its restore finish while the page collects its garbage again and again', async () => {
+    // A phone short of memory collects often; a read whose stream the collector took would
+    // never end, and the archive with it.
+    const photos = Array.from({ length: 30 }, (_, n) => Buffer.alloc(200 * 1024, n).toString('base64'));
+    const context = await newProfile(app.browser);
+    await seed(context, app.served.url, POUNDS, [{ ...ENTRIES[0], photos }]);
+    const { page } = await openApp(app.browser, `${app.served.url}#/backups`, { context });
+    await page.locator('#archive').waitFor();
+    const cdp = await context.newCDPSession(page);
+    let collecting = true;
+    const collector = (async () => {
+      while (collecting) await cdp.send('HeapProfiler.collectGarbage');
+    })();
+    try {
+      const archive = await download(page, '#archive', 'collected.zip');
+      await toast(page, 'Archive finished successfully');
+      await page.locator('.toast').waitFor({ state: 'detached' });
+      await page.locator('#fileinput').setInputFiles(archive.path);
+      await toast(page, 'Restore  finished successfully');
+    } finally {
+      collecting = false;
+      await collector;
+    }
+    await context.close();
   });
 
   it('Undo after a restore and after a reset brings the diary back exactly', async () => {

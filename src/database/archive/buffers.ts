@@ -1,6 +1,10 @@
 // Two byte buffers taken in turn, so that photo after photo passes through the same memory: a
 // fresh buffer for each would leave a hundred megabytes of them for the collector to find later.
 
+// Chromium lets the collector take a blob's stream, its reader and the read's promise together
+// while a read is still pending, and the read then never ends: they are held here until done.
+const reading = new Set<ReadableStreamBYOBReader>();
+
 export class BufferPair {
   private buffers: (ArrayBuffer | undefined)[] = [undefined, undefined];
   private turn = 0;
@@ -21,12 +25,17 @@ export class BufferPair {
       return new Uint8Array(await blob.arrayBuffer());
     }
     let at = 0;
-    // Each read hands the buffer over and gives it back as a new object over the same memory.
-    while (at < blob.size) {
-      const { value, done } = await reader.read(new Uint8Array(buffer, at, buffer.byteLength - at));
-      if (done || !value) break;
-      buffer = value.buffer as ArrayBuffer;
-      at += value.byteLength;
+    reading.add(reader);
+    try {
+      // Each read hands the buffer over and gives it back as a new object over the same memory.
+      while (at < blob.size) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, at, buffer.byteLength - at));
+        if (done || !value) break;
+        buffer = value.buffer as ArrayBuffer;
+        at += value.byteLength;
+      }
+    } finally {
+      reading.delete(reader);
     }
     reader.releaseLock();
     this.buffers[slot] = buffer;
