@@ -196,15 +196,17 @@ export class BackupDataView extends MobilePageView {
   }
 }
 
-/** How long the toast after a restore or reset offers Undo */
-export const UNDO_TOAST_MS = 10_000;
-
+/**
+ * The toast after a restore or reset offers Undo until it is closed or another toast takes its
+ * place: a later restore or reset, the only thing that makes a newer snapshot, brings its own.
+ * An offer timed out in seconds would be gone before some could reach it.
+ */
 export function offerUndo(text: string, snapshot: StorageFile | undefined): void {
   if (!snapshot) {
     toast.showShortBottom(text);
     return;
   }
-  toast.showWithAction(text, { label: Utils.translate('backup.undo'), run: () => void runUndo(snapshot) }, UNDO_TOAST_MS);
+  toast.showWithAction(text, { label: Utils.translate('backup.undo'), run: () => void runUndo(snapshot) }, { dismissLabel: Utils.translate('common.close') });
 }
 
 /** Undo, from the toast or the screen: the diary as the snapshot holds it, then home. */

@@ -1,4 +1,4 @@
-import type { ToastAction, ToastService } from './toast';
+import type { ToastAction, ToastActionOptions, ToastService } from './toast';
 
 /** How long a short toast stays, in milliseconds */
 export const SHORT_TOAST_MS = 2000;
@@ -24,7 +24,7 @@ export class WebToast implements ToastService {
     this.current = { el, timer };
   }
 
-  showWithAction(text: string, action: ToastAction, durationMs: number): void {
+  showWithAction(text: string, action: ToastAction, options: ToastActionOptions): void {
     this.dismiss();
     const el = document.createElement('div');
     el.className = 'toast toast-with-action';
@@ -39,10 +39,19 @@ export class WebToast implements ToastService {
       this.dismiss();
       action.run();
     });
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'toast-close';
+    close.setAttribute('aria-label', options.dismissLabel);
+    close.textContent = '\u00d7';
+    close.addEventListener('click', () => this.dismiss());
+    el.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.dismiss();
+    });
     document.body.append(el);
     const timer = setTimeout(() => {
-      el.append(message, button);
-      if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), durationMs);
+      el.append(message, button, close);
+      if (this.current?.el === el && options.durationMs !== undefined) this.current.timer = setTimeout(() => this.dismiss(), options.durationMs);
     }, TOAST_ANNOUNCE_MS);
     this.current = { el, timer };
   }

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SHORT_TOAST_MS, TOAST_ANNOUNCE_MS, WebToast } from '../../src/platform/toast/web';
+
+// The toast with a button: the Undo offer after a restore must stay until the person is done
+// with it, and go when closed, on Escape, or when another toast takes its place.
+
+const shown = () => document.querySelector<HTMLElement>('.toast');
+
+describe('toast with a button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  const offer = (toast: WebToast, run = vi.fn(), durationMs?: number) => {
+    toast.showWithAction('Restore finished', { label: 'Undo', run }, { dismissLabel: 'Close', durationMs });
+    vi.advanceTimersByTime(TOAST_ANNOUNCE_MS);
+    return run;
+  };
+
+  it('stays without a duration, and runs its action once when the button is pressed', () => {
+    const toast = new WebToast();
+    const run = offer(toast);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(shown()?.textContent).toContain('Restore finished');
+    expect(shown()?.querySelector('.toast-close')?.getAttribute('aria-label')).toBe('Close');
+    shown()!.querySelector<HTMLButtonElement>('.toast-action')!.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+  });
+
+  it.each([
+    ['the close button', () => shown()!.querySelector<HTMLButtonElement>('.toast-close')!.click()],
+    ['Escape inside it', () => shown()!.querySelector('.toast-action')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('goes on %s without running its action', (_, close) => {
+    const run = offer(new WebToast());
+    close();
+    expect(shown()).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('gives way to the next toast, and with a duration goes by itself', () => {
+    const toast = new WebToast();
+    offer(toast);
+    toast.showShortBottom('Saved');
+    vi.advanceTimersByTime(TOAST_ANNOUNCE_MS);
+    expect(document.querySelectorAll('.toast')).toHaveLength(1);
+    expect(shown()?.textContent).toBe('Saved');
+    vi.advanceTimersByTime(SHORT_TOAST_MS);
+    offer(toast, vi.fn(), 5000);
+    vi.advanceTimersByTime(5000);
+    expect(shown()).toBeNull();
+  });
+});
