@@ -6,18 +6,18 @@ import { median, record } from './measure';
 
 // "Download everything" (`archive`) and its restore (`archive-restore`) over a ten-year diary with
 // 500 photos of about 200 KB, each against the same bytes written or read through the file
-// service alone. Runs alternate on one page. Memory is weighed in runs of its own, untimed: each
-// starts after a full collection, and the page's memory (the script heap, the page's own objects
-// and the bytes of every buffer) is sampled while the call runs; its peak above the start is
-// compared with two photos plus what the tables alone take on that side (read into the backup
-// text for the archive, restored from it for the restore), weighed the same way. The page
-// process's resident size is not used: it keeps what the allocators once took, so a run paid for
-// every earlier run's garbage. (A collection before each sample would leave garbage out too, but
-// collections forced in the middle of the archive stall it.)
+// service alone. Runs alternate on one page. Memory is weighed in runs of its own, untimed: the
+// page's live memory (the script heap, the page's own objects and the bytes of every buffer,
+// each sample taken right after a full collection) is sampled while the call runs, and its peak
+// above the start is compared with two photos plus what the tables alone take on that side (the
+// plain Back up writing their backup file, and the plain Restore reading it back), weighed the
+// same way.
+// Garbage is left out on purpose: when it is collected is the collector's choice, which a phone
+// short of memory makes sooner, and the process's resident size keeps what allocators once took.
 
 const RUNS = 7;
 const WARM_UP = 1;
-const MEMORY_RUNS = 3;
+const MEMORY_RUNS = 5;
 const PHOTO_KB = 200;
 const BENCH = resolve(import.meta.dirname, '../dist-bench');
 
@@ -42,23 +42,22 @@ async function run(name: Timed): Promise<number> {
   return call(name);
 }
 
-/**
- * Runs one call and gives the peak of the page's memory above its start, in KB. The start is
- * taken after a full collection, so that no earlier run's garbage is counted or freed meanwhile.
- */
+/** The page's live memory in KB, taken right after a full collection. */
+async function liveKb(): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return heapKb();
+}
+
+/** Runs one call and gives the peak of the page's live memory above its start, in KB. */
 async function peakKb(name: Timed): Promise<number> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = await heapKb();
+  const start = await liveKb();
   let peak = start;
   let done = false;
   const running = call(name).finally(() => (done = true));
-  while (!done) {
-    peak = Math.max(peak, await heapKb());
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  while (!done) peak = Math.max(peak, await liveKb());
   await running;
-  return Math.max(peak, await heapKb()) - start;
+  return Math.max(peak, await liveKb()) - start;
 }
 
 async function compare(benchmark: string, app: Timed, limit: Timed): Promise<void> {
@@ -105,10 +104,10 @@ it('archive and archive-restore', async () => {
   await compare('archive-restore', 'restoreMs', 'restoreLimitMs');
   const archivePeak = await worstKb('archiveMs');
   const restorePeak = await worstKb('restoreMs');
-  // What the tables alone take on each side: read into the backup text, and restored from it.
-  const readPeak = await worstKb('backupTablesMs');
+  // What the tables alone take on each side: the plain Back up, and the plain Restore of its file.
+  const backupPeak = await worstKb('backupTablesMs');
   const restoreTablesPeak = await worstKb('tablesMs');
-  const archiveBudget = 2 * PHOTO_KB + readPeak;
+  const archiveBudget = 2 * PHOTO_KB + backupPeak;
   const restoreBudget = 2 * PHOTO_KB + restoreTablesPeak;
   const ratio = Math.max(archivePeak / archiveBudget, restorePeak / restoreBudget);
   const worst = archivePeak / archiveBudget >= restorePeak / restoreBudget;

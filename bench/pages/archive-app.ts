@@ -1,8 +1,8 @@
 import { restoreArchive } from '../../src/database/archive/archive-restore';
 import { writeArchive } from '../../src/database/archive/archive-write';
-import { backupJson, makeBackupText } from '../../src/database/backup';
+import { backupJson, backupToNewFile } from '../../src/database/backup';
 import { database } from '../../src/database/database';
-import { restoreFromText } from '../../src/database/restore';
+import { restoreFromFile, restoreFromText } from '../../src/database/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';
 import type { StorageFile, StorageFolder } from '../../src/platform/files/files';
 import { installPlatform, platform } from '../../src/platform/index';
@@ -115,21 +115,24 @@ w.restoreLimitMs = async () => {
 };
 
 const text = btoa(backupJson(tenYearDiary()));
+const backupFile = new Blob([text]);
 
-/** The tables alone, through the restore every archive restore ends in. */
+/** The tables alone, as the plain Restore brings them back from their backup file. */
 w.tablesMs = async () => {
   const start = performance.now();
-  const r = await restoreFromText(text);
+  const r = await restoreFromFile(backupFile);
   if (!r.ok) throw new Error('tables not restored');
   return performance.now() - start;
 };
 
-/** The tables alone, as every archive starts with them: read and made into the backup text. */
+/** The tables alone, as the plain Back up writes them into their backup file. */
 w.backupTablesMs = async () => {
   const start = performance.now();
-  const r = await makeBackupText();
-  if (!r.ok) throw new Error('tables not read');
-  return performance.now() - start;
+  const r = await backupToNewFile();
+  const ms = performance.now() - start;
+  if (!r.ok) throw new Error('tables not backed up');
+  await files().remove(r.file);
+  return ms;
 };
 
 database.startDB(

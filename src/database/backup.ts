@@ -34,8 +34,10 @@ export function readTableContent(table: BackupTable, done: (rows: Row[]) => void
   );
 }
 
-/** Reads the four tables (issued at once; they answer in that order) and gives the backup text. */
-export function makeBackupText(): Promise<BackupTextResult> {
+export type BackupDataResult = { ok: true; data: BackupObject } | { ok: false; failure: BackupFailure };
+
+/** Reads the four tables (issued at once; they answer in that order). */
+export function readBackupData(): Promise<BackupDataResult> {
   return new Promise((resolve) => {
     const data = {} as BackupObject;
     let failed = false;
@@ -45,7 +47,7 @@ export function makeBackupText(): Promise<BackupTextResult> {
         (rows) => {
           data[table] = rows;
           if (failed || !BACKUP_TABLES.every((t) => t in data)) return;
-          resolve({ ok: true, text: encodeBackup(data), data });
+          resolve({ ok: true, data });
         },
         (error) => {
           if (failed) return;
@@ -57,6 +59,12 @@ export function makeBackupText(): Promise<BackupTextResult> {
   });
 }
 
+/** Reads the four tables and gives the backup text. */
+export async function makeBackupText(): Promise<BackupTextResult> {
+  const read = await readBackupData();
+  return read.ok ? { ok: true, text: encodeBackup(read.data), data: read.data } : read;
+}
+
 /**
  * The backup JSON text: compact, control characters, quotes and backslashes escaped, every other
  * character up to U+00FF as itself. A character above U+00FF has no byte of its own: it is
@@ -64,15 +72,52 @@ export function makeBackupText(): Promise<BackupTextResult> {
  * ever left without a backup.
  */
 export function backupJson(data: Partial<Record<string, unknown>>): string {
-  return JSON.stringify(data).replace(WIDE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return escapeWide(JSON.stringify(data));
 }
 
 const WIDE = /[\u0100-\uffff]/g;
+const escapeWide = (json: string): string => json.replace(WIDE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /** The file's content: the backup JSON text's characters as bytes, in Base64, on one line. */
 export function encodeBackup(data: Partial<Record<string, unknown>>): string {
   // Every character is a byte by now, which is what btoa takes.
   return btoa(backupJson(data));
+}
+
+const PIECE = 48 * 1024;
+
+/**
+ * `encodeBackup(data)` in pieces, made row by row: joined, they are that text. For a writer that
+ * passes the text on as it comes, so that neither the JSON text nor the whole Base64 text is ever
+ * in memory beside the rows.
+ */
+export function* backupTextPieces(data: Partial<Record<string, unknown>>): Generator<string> {
+  let pending = '';
+  function* take(json: string): Generator<string> {
+    pending += escapeWide(json);
+    if (pending.length < PIECE) return;
+    // Three characters make four of Base64: a piece cut there joins its neighbours seamlessly.
+    const cut = pending.length - (pending.length % 3);
+    yield btoa(pending.slice(0, cut));
+    pending = pending.slice(cut);
+  }
+  yield* take('{');
+  let first = true;
+  // As JSON.stringify writes the object: its own members in order, those without a value left out.
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    yield* take(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    first = false;
+    if (!Array.isArray(value)) {
+      yield* take(JSON.stringify(value));
+      continue;
+    }
+    yield* take('[');
+    for (let i = 0; i < value.length; i++) yield* take((i ? ',' : '') + (JSON.stringify(value[i]) ?? 'null'));
+    yield* take(']');
+  }
+  yield* take('}');
+  if (pending) yield btoa(pending);
 }
 
 /** Writes a backup text into a new file of "Velmora/Backups" and hands it to the user as a download. */

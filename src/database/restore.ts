@@ -68,6 +68,70 @@ export function decodeBackup(text: string): { value: unknown } | undefined {
   }
 }
 
+const PLAIN_BASE64 = /^[A-Za-z0-9+/]*=*$/;
+
+/**
+ * `decodeBackup` of the UTF-8 text of these bytes, taken as they come, so that the text is never
+ * whole in memory: only the JSON text and its value are. Every chunk is read, even after the
+ * text has shown itself not to be a backup, so that whoever hands them over sees them all.
+ */
+export async function decodeBackupChunks(chunks: AsyncIterable<Uint8Array>): Promise<{ value: unknown } | undefined> {
+  let head: Uint8Array | undefined = new Uint8Array(0);
+  let groups = '';
+  let pads = '';
+  let bad = false;
+  const json: string[] = [];
+  const take = (bytes: Uint8Array): void => {
+    for (let at = 0; at < bytes.length && !bad; at += 8192) {
+      const part = bytes.subarray(at, at + 8192);
+      // A byte past ASCII is part of a character no backup text holds.
+      if (part.some((b) => b >= 0x80)) bad = true;
+      const text = bad ? '' : String.fromCharCode(...part).replace(BLANKS, '');
+      if (bad || !PLAIN_BASE64.test(text) || (pads && /[^=]/.test(text))) {
+        bad = true;
+        return;
+      }
+      const eq = text.indexOf('=');
+      groups += eq < 0 ? text : text.slice(0, eq);
+      if (eq >= 0) pads += text.slice(eq);
+      if (pads.length > 2) bad = true;
+      // Whole groups of four decode on their own; the rest waits for the next bytes.
+      const cut = groups.length - (groups.length % 4);
+      json.push(atob(groups.slice(0, cut)));
+      groups = groups.slice(cut);
+    }
+  };
+  for await (const chunk of chunks) {
+    if (bad) continue;
+    if (!head) {
+      take(chunk);
+      continue;
+    }
+    // A byte-order mark is dropped at the start, as a UTF-8 reading drops it.
+    const joined: Uint8Array = new Uint8Array(head.length + chunk.length);
+    joined.set(head);
+    joined.set(chunk, head.length);
+    if (joined.length < 3) {
+      head = joined;
+      continue;
+    }
+    head = undefined;
+    take(joined[0] === 0xef && joined[1] === 0xbb && joined[2] === 0xbf ? joined.subarray(3) : joined);
+  }
+  if (head && !bad) take(head);
+  if (bad) return undefined;
+  try {
+    // The tail as atob takes the whole: its length and padding are those of the whole text.
+    json.push(atob(groups + pads));
+    const text = json.join('');
+    // The pieces go before the value is made: they would double the text meanwhile.
+    json.length = 0;
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,6 +7,8 @@ import { app } from '../../src/app';
 import { restoreArchive } from '../../src/database/archive/archive-restore';
 import { writeArchive } from '../../src/database/archive/archive-write';
 import type { ArchiveProblem } from '../../src/database/archive/archive-error';
+import { makeBackupText } from '../../src/database/backup';
+import { restoreFromText } from '../../src/database/restore';
 import '../../src/database/sync';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform } from '../../src/platform/index';
@@ -64,6 +66,24 @@ describe('full archive', () => {
     expect(manifest).toMatchObject({ app: 'Velmora', format: 1, counts: { dates: 2, goals: 1, photos: 2 } });
     for (const f of manifest.files) expect(f).toEqual({ path: f.path, size: zip[f.path].length, sha256: sha(zip[f.path]) });
     expect(mem().files.list('Velmora/Backups')).toEqual([expect.stringMatching(/^VelmoraArchive_.*\.zip$/)]);
+  });
+
+  it('archives and restores a diary whose backup text spans many deflate slices', async () => {
+    const days = Array.from({ length: 3000 }, (_, i) => ({ ...ROW, weight: 60 + (i % 400) / 10, date: 1 + (i % 28), month: Math.floor(i / 28) % 12, year: 2000 + Math.floor(i / 336), photos: '[]' }));
+    expect((await restoreFromText(latin1Base64(JSON.stringify({ dates: days })))).ok).toBe(true);
+    const made = await makeBackupText();
+    expect(made.ok && made.text.length).toBeGreaterThan(5 * 64 * 1024);
+    expect(await writeArchive()).toMatchObject({ ok: true, counts: { dates: 3000 } });
+    const archive = mem().downloads.offered.at(-1)!.data as Blob;
+    const zip = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+    const backup = Object.keys(zip).find((n) => n.endsWith('.db'))!;
+    expect(new TextDecoder().decode(zip[backup])).toBe(made.ok && made.text);
+    const manifest = JSON.parse(new TextDecoder().decode(zip['manifest.json']));
+    expect(manifest.files[0]).toEqual({ path: backup, size: zip[backup].length, sha256: sha(zip[backup]) });
+    const before = (await withoutIds('dates')).reverse();
+    await freshDevice();
+    expect(await restoreArchive(archive)).toMatchObject({ ok: true });
+    expect(await withoutIds('dates')).toEqual(before);
   });
 
   it('restores tables and photos on a fresh device', async () => {

@@ -1,10 +1,10 @@
 import { fileLocation, isValidName, PathExistsError, type FileService, type StorageFile, type StorageFolder } from '../../platform/files/files';
 import { platform } from '../../platform/index';
-import { decodeBackup, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
+import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
 import { folderAt, PHOTOS_FOLDER } from './archive-write';
-import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, type Manifest } from './manifest';
-import { blobSource, entryBytes, readDirectory, type ZipEntry, type ZipSource } from './zip-read';
+import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, sha256Stream, type Manifest } from './manifest';
+import { blobSource, entryBytes, entryChunks, readDirectory, type ZipEntry, type ZipSource } from './zip-read';
 
 // Restoring a full archive. Everything that can be checked without writing is checked first: the
 // directory, the names, the sizes, the manifest, the backup file's checksum and rows. Then the
@@ -135,11 +135,21 @@ function repoint(value: unknown, moved: Map<string, string>): unknown {
 }
 
 /**
- * The backup file's value, checked, or undefined when it is not a backup. Only the value leaves:
- * the bytes and the text would stay in memory beside it through every photo that follows.
+ * The backup file's value, checked, or undefined when it is not a backup. It is hashed and
+ * decoded as it is unpacked: WebCrypto would copy the whole first, and neither its bytes nor its
+ * text is ever whole in memory. Only the value leaves, as the rest would stay beside it through
+ * every photo that follows.
  */
 async function backupValue(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<{ value: unknown } | undefined> {
-  const decoded = decodeBackup(new TextDecoder().decode(await checkedBytes(src, entry, sums)));
+  const sum = sha256Stream();
+  const hashed = async function* (): AsyncGenerator<Uint8Array> {
+    for await (const chunk of entryChunks(src, entry, { verifyCrc: false })) {
+      sum.update(chunk);
+      yield chunk;
+    }
+  };
+  const decoded = await decodeBackupChunks(hashed());
+  if (sum.hex() !== sums.get(entry.name)) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
   return decoded && validateData(decoded.value, RESTORE_TABLES) ? decoded : undefined;
 }
 

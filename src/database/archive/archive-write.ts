@@ -1,8 +1,8 @@
 import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
 import { PathExistsError, type FileService } from '../../platform/files/files';
 import { platform } from '../../platform/index';
-import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, makeBackupText } from '../backup';
-import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, type ManifestFile } from './manifest';
+import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, readBackupData, type BackupObject } from '../backup';
+import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
 import { BufferPair } from './buffers';
 import { ZipWriter } from './zip-write';
 
@@ -41,21 +41,29 @@ export async function photoFiles(files: FileService): Promise<StorageFile[]> {
   return (await filesIn(files, PHOTOS_FOLDER)).map((f) => f.file).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-/**
- * The backup file's bytes and its counts. Only the bytes leave: the rows and the text would stay
- * in memory beside them through every photo that follows.
- */
-async function backupBytes(): Promise<{ bytes: Uint8Array; dates: number; goals: number } | undefined> {
-  const made = await makeBackupText();
-  if (!made.ok) return undefined;
-  return { bytes: new TextEncoder().encode(made.text), dates: made.data.dates.length, goals: made.data.goals.length };
+async function backupTables(): Promise<BackupObject | undefined> {
+  const read = await readBackupData();
+  return read.ok ? read.data : undefined;
+}
+
+/** Text pieces as UTF-8 bytes, each also hashed and counted; the whole never in memory. */
+function* encoded(pieces: Iterable<string>, sum: { update(bytes: Uint8Array): void }, counted: { size: number }): Iterable<Uint8Array> {
+  const encoder = new TextEncoder();
+  for (const piece of pieces) {
+    const bytes = encoder.encode(piece);
+    sum.update(bytes);
+    counted.size += bytes.length;
+    yield bytes;
+  }
 }
 
 export async function writeArchive(): Promise<ArchiveWriteResult> {
   const files = platform().files;
-  let backup = await backupBytes();
-  if (!backup) return { ok: false, stage: 'read' };
-  const { dates, goals } = backup;
+  // Held here only, so that the rows can go once the backup file is in.
+  let tables = await backupTables();
+  if (!tables) return { ok: false, stage: 'read' };
+  const dates = tables.dates.length;
+  const goals = tables.goals.length;
   const folder = files && (await folderAt(BACKUP_FOLDER));
   if (!files || !folder) return { ok: false, stage: 'write' };
   let file: StorageFile | undefined;
@@ -66,12 +74,17 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     writer = out;
     const zip = new ZipWriter((chunk) => out.write(chunk));
     const listed: ManifestFile[] = [];
-    const add = async (path: string, bytes: Uint8Array, sha: string, compress: boolean): Promise<void> => {
+    const addPhoto = async (path: string, bytes: Uint8Array, sha: string): Promise<void> => {
       listed.push({ path, size: bytes.length, sha256: sha });
-      await zip.add(path, bytes, { compress });
+      await zip.add(path, bytes, { compress: false });
     };
-    await add(fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION), backup.bytes, await sha256Hex(backup.bytes), true);
-    backup = undefined;
+    const backupName = fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION);
+    const sum = sha256Stream();
+    const counted = { size: 0 };
+    // The backup file goes in as its text is made, row by row; then the rows may go.
+    await zip.addDeflated(backupName, encoded(backupTextPieces(tables), sum, counted));
+    listed.push({ path: backupName, size: counted.size, sha256: sum.hex() });
+    tables = undefined;
     const photos = await photoFiles(files);
     const buffers = new BufferPair();
     const load = async (photo: StorageFile): Promise<{ bytes: Uint8Array; sha: string }> => {
@@ -84,7 +97,7 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
       const { bytes, sha } = await next!;
       next = i + 1 < photos.length ? load(photos[i + 1]) : undefined;
       next?.catch(() => undefined);
-      await add(PHOTOS_PREFIX + photos[i].name, bytes, sha, false);
+      await addPhoto(PHOTOS_PREFIX + photos[i].name, bytes, sha);
     }
     const counts = { dates, goals, photos: photos.length };
     await zip.add(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(newManifest(counts, listed))), { compress: true });

@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { version } from '../../../package.json';
 import { ArchiveError } from './archive-error';
 
@@ -32,11 +33,26 @@ export function newManifest(counts: Manifest['counts'], files: ManifestFile[], n
   return { app: APP_NAME, format: MANIFEST_FORMAT, version, created: now.toISOString(), counts, files };
 }
 
+const hex = (digest: Uint8Array): string => {
+  let out = '';
+  for (const b of digest) out += b.toString(16).padStart(2, '0');
+  return out;
+};
+
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return hex;
+  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/**
+ * A SHA-256 taken slice by slice, for the backup file: WebCrypto copies what it hashes, and a
+ * copy of the whole text would stand beside the text itself.
+ */
+export function sha256Stream(): { update(bytes: Uint8Array): void; hex(): string } {
+  const hash = sha256.create();
+  return {
+    update: (bytes) => void hash.update(bytes),
+    hex: () => hex(hash.digest()),
+  };
 }
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;

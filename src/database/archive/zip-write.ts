@@ -6,6 +6,10 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 const DEFLATE_SLICE = 64 * 1024;
 
+function* slices(bytes: Uint8Array): Iterable<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += DEFLATE_SLICE) yield bytes.subarray(at, at + DEFLATE_SLICE);
+}
+
 /** Where the archive's bytes go, in order. The writer waits for each write. */
 export type ZipSink = (chunk: Uint8Array) => Promise<void>;
 
@@ -36,16 +40,22 @@ export class ZipWriter {
       await this.flush();
       return;
     }
-    // Deflated in slices, each one's output written before the next: pushed whole, the deflater
-    // would copy the text and make an output buffer of its size, and all of it would wait here.
+    await this.addDeflated(name, slices(bytes));
+  }
+
+  /**
+   * Adds a file deflated from its slices, each slice's output written before the next is made:
+   * pushed whole, the deflater would copy the text and make an output buffer of its size.
+   */
+  async addDeflated(name: string, parts: Iterable<Uint8Array>): Promise<void> {
     const file = new ZipDeflate(name, { level: 6 });
     this.zip.add(file);
-    for (let at = 0; ; at += DEFLATE_SLICE) {
-      const last = at + DEFLATE_SLICE >= bytes.length;
-      file.push(bytes.subarray(at, at + DEFLATE_SLICE), last);
+    for (const part of parts) {
+      file.push(part, false);
       await this.flush();
-      if (last) return;
     }
+    file.push(new Uint8Array(0), true);
+    await this.flush();
   }
 
   /** Writes the directory; the archive is complete when this resolves. */
