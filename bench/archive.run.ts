@@ -14,11 +14,15 @@ import { median, record } from './measure';
 // same way.
 // Garbage is left out on purpose: when it is collected is the collector's choice, which a phone
 // short of memory makes sooner, and the process's resident size keeps what allocators once took.
+// A sample whose collection and reading the page's own work kept apart is dropped for the same
+// reason; so a peak inside one long stretch of work goes unseen, on both sides alike.
 
 const RUNS = 7;
 const WARM_UP = 1;
 const MEMORY_RUNS = 5;
 const PHOTO_KB = 200;
+/** A collection and its reading that took longer than this had the page at work between them. */
+const SAMPLE_MS = 25;
 const BENCH = resolve(import.meta.dirname, '../dist-bench');
 
 let browser: Browser;
@@ -42,22 +46,27 @@ async function run(name: Timed): Promise<number> {
   return call(name);
 }
 
-/** The page's live memory in KB, taken right after a full collection. */
-async function liveKb(): Promise<number> {
+/**
+ * The page's live memory in KB, taken right after a full collection; undefined when the page ran
+ * long between the two, as its reading then holds what the page made meanwhile, garbage and all.
+ */
+async function liveKb(): Promise<number | undefined> {
+  const start = Date.now();
   await cdp.send('HeapProfiler.collectGarbage');
-  return heapKb();
+  const kb = await heapKb();
+  return Date.now() - start <= SAMPLE_MS ? kb : undefined;
 }
 
 /** Runs one call and gives the peak of the page's live memory above its start, in KB. */
 async function peakKb(name: Timed): Promise<number> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  const start = await liveKb();
+  const start = (await liveKb()) ?? (await heapKb());
   let peak = start;
   let done = false;
   const running = call(name).finally(() => (done = true));
-  while (!done) peak = Math.max(peak, await liveKb());
+  while (!done) peak = Math.max(peak, (await liveKb()) ?? 0);
   await running;
-  return Math.max(peak, await liveKb()) - start;
+  return Math.max(peak, (await liveKb()) ?? 0) - start;
 }
 
 async function compare(benchmark: string, app: Timed, limit: Timed): Promise<void> {

@@ -189,6 +189,8 @@ export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> 
         if (placed.location !== old) moved.set(old, placed.location);
       }
     }
+    // The photos' memory goes before the tables take theirs.
+    src.release?.();
     const restored = await restoreTables(repoint(decoded.value, moved));
     if (!restored.ok) {
       await removeAll(files, written);

@@ -15,14 +15,17 @@ export interface ZipSource {
   read(start: number, end: number): Promise<Uint8Array>;
   /** The same bytes into memory the source may reuse; valid until its next such read but one. */
   readReused?(start: number, end: number): Promise<Uint8Array>;
+  /** Lets go of the memory that reads reuse, once no such read's bytes are needed any more. */
+  release?(): void;
 }
 
 export function blobSource(blob: Blob): ZipSource {
-  const buffers = new BufferPair();
+  let buffers = new BufferPair();
   return {
     size: blob.size,
     read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
     readReused: (start, end) => buffers.read(blob.slice(start, end)),
+    release: () => (buffers = new BufferPair()),
   };
 }
 
