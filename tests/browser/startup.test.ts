@@ -84,7 +84,16 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
         const file = await (handle as FileSystemFileHandle).getFile();
         const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
         if (!name.startsWith('/velmora.db')) continue;
-        const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        // The left page's worker lets go of its hold on the file a moment after the page is gone.
+        let w: FileSystemWritableFileStream | undefined;
+        for (let tries = 0; !w; tries++) {
+          try {
+            w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+          } catch (e) {
+            if ((e as DOMException).name !== 'NoModificationAllowedError' || tries > 100) throw e;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
         await w.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is no database at all, only words '.repeat(8)) });
         await w.close();
         sizes += file.size;
