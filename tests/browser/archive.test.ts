@@ -164,6 +164,9 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await page.locator('#fileinput').setInputFiles(otherFile);
     await toast(page, 'Restore  finished successfully');
     expect((await marks(page, app.served.url))['measure-filled']).toEqual(['3']);
+    // The offer has no timer: it waits, with a named close button, until the person is done.
+    await expect.poll(() => page.locator('.toast .toast-close').getAttribute('aria-label')).toBe('Close');
+    await expectNoAxeViolations(page, 'calendar with the Undo toast (en)');
     await page.locator('.toast-action', { hasText: 'Undo' }).click();
     await toast(page, 'Undo finished');
     expect(await diary(page, app.served.url, 'd.db')).toEqual(seeded);
@@ -186,9 +189,9 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await context.close();
   });
 
-  it('a database file emptied behind the app\'s back gives the notice and the offer, and accepting it brings the entries back', async () => {
+  it.each(['en', 'he'])('a database file emptied behind the app\'s back gives the notice and the offer, and accepting it brings the entries back (%s)', async (lang) => {
     const context = await newProfile(app.browser);
-    await seed(context, app.served.url);
+    await seed(context, app.served.url, { ...POUNDS, lang });
     // A first start remembers the diary's size and writes its first automatic backup.
     const { page } = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const full = await marks(page, app.served.url);
@@ -217,10 +220,10 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const again = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const offer = again.page.locator('#lost-diary-modal');
     await offer.waitFor();
-    expect(await offer.textContent()).toContain('held 3 entries when it was last used, and now holds 0');
-    await expectNoAxeViolations(again.page, 'lost diary (en)');
+    if (lang === 'en') expect(await offer.textContent()).toContain('held 3 entries when it was last used, and now holds 0');
+    await expectNoAxeViolations(again.page, `lost diary (${lang})`);
     await again.page.locator('#lost-restore').click();
-    await toast(again.page, 'Restore  finished successfully');
+    await again.page.locator('.toast[role="status"]:not(:empty)').waitFor();
     expect(await marks(again.page, app.served.url)).toEqual(full);
     await context.close();
   });
@@ -233,6 +236,18 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await expect.poll(() => page.locator('#persistence').textContent()).not.toBe('');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expectNoAxeViolations(page, 'backup with archive (he)');
+    // At 320 px and at 200 % zoom every control stays whole on the screen.
+    for (const width of [320, 188]) {
+      await page.setViewportSize({ width, height: 640 });
+      await page.waitForFunction((w) => document.documentElement.scrollWidth <= w, width);
+      const outside = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#backup, #archive, #csv-export, #restore, #reset')].filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.left < 0 || r.right > window.innerWidth;
+        }).map((b) => b.id),
+      );
+      expect(outside).toEqual([]);
+    }
     await context.close();
   });
 
