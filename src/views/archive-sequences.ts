@@ -133,7 +133,7 @@ export async function undoLast(expected?: StorageFile): Promise<Outcome> {
 export async function downloadEverything(): Promise<Outcome> {
   const { writeArchive } = await import('../database/archive/archive-write');
   const r = await writeArchive();
-  if (!r.ok) return { ok: false, text: Utils.translate('backup.archive-failed') };
+  if (!r.ok) return { ok: false, text: Utils.translate(r.full ? 'backup.archive-failed-full' : 'backup.archive-failed') };
   noteBackupTaken();
   return { ok: true };
 }

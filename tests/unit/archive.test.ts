@@ -11,6 +11,7 @@ import { makeBackupText } from '../../src/database/backup';
 import { restoreFromText } from '../../src/database/restore';
 import '../../src/database/sync';
 import { Settings } from '../../src/models/settings';
+import { StorageFullError } from '../../src/platform/files/files';
 import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
@@ -95,6 +96,26 @@ describe('full archive', () => {
     expect({ dates: await withoutIds('dates'), goals: await withoutIds('goals'), settings: await withoutIds('settings') }).toEqual(before);
     expect(mem().files.bytes(`Velmora/Photos/${PHOTO_NAME}`)).toEqual(PHOTO);
     expect(mem().files.bytes('Velmora/Photos/IMG_kept.jpg')).toEqual(OTHER);
+  });
+
+  it('says when the device has no room, and leaves no archive or photo behind', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await layDiary();
+    mem().files.put(`Velmora/Photos/${PHOTO_NAME}`, PHOTO);
+    mem().files.faults.write = new StorageFullError('Velmora/Backups/x.zip');
+    expect(await writeArchive()).toEqual({ ok: false, stage: 'write', full: true });
+    expect(mem().files.list('Velmora/Backups')).toEqual([]);
+    delete mem().files.faults.write;
+
+    expect(await writeArchive()).toMatchObject({ ok: true });
+    const archive = mem().downloads.offered.at(-1)!.data as Blob;
+    await freshDevice();
+    const before = await dump();
+    mem().files.faults.write = new StorageFullError(`Velmora/Photos/${PHOTO_NAME}`);
+    const r = await restoreArchive(archive);
+    expect(r.ok === false && r.failure.kind === 'archive' && r.failure.error.problem).toBe('no-room');
+    expect(await dump()).toEqual(before);
+    expect(mem().files.list('Velmora/Photos') ?? []).toEqual([]);
   });
 
   it('keeps a photo that holds other bytes under its name, stores the archived one under a free name, and points the entry there', async () => {

@@ -64,10 +64,10 @@ const KEYS = {
     'backup-confirm.text', 'backup.text', 'restore.text', 'reset.text',
   ].map((k) => `backup.${k}`),
   archive: [
-    'archive', 'archive.text', 'archive-success', 'archive-failed', 'restore.any', 'undo-last', 'undo', 'undo-success',
+    'archive', 'archive.text', 'archive-success', 'archive-failed', 'archive-failed-full', 'restore.any', 'undo-last', 'undo', 'undo-success',
     'undo-none', 'snapshot-error', 'last-backup', 'no-backup-yet', 'persisted', 'not-persisted', 'persistence-unknown',
     'csv.text', 'csv-export', 'csv-export-success', 'csv-export-error',
-    ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write'].map((p) => `archive-error.${p}`),
+    ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write', 'no-room'].map((p) => `archive-error.${p}`),
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
   ].map((k) => `backup.${k}`),

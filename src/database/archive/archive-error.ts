@@ -19,7 +19,9 @@ export type ArchiveProblem =
   /** A file whose bytes do not match the manifest's SHA-256 */
   | 'checksum'
   /** A photo could not be written back */
-  | 'photo-write';
+  | 'photo-write'
+  /** The device has no room for the photos */
+  | 'no-room';
 
 export class ArchiveError extends Error {
   override readonly name = 'ArchiveError';

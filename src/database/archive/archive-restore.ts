@@ -1,4 +1,4 @@
-import { fileLocation, isValidName, PathExistsError, type FileService, type StorageFile, type StorageFolder } from '../../platform/files/files';
+import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
@@ -155,6 +155,7 @@ async function backupValue(src: ZipSource, entry: ZipEntry, sums: Map<string, st
 
 function fail(error: unknown): ArchiveRestoreResult {
   if (error instanceof ArchiveError) return { ok: false, failure: { kind: 'archive', error } };
+  if (error instanceof StorageFullError) return { ok: false, failure: { kind: 'archive', error: new ArchiveError('no-room', error.message) } };
   return { ok: false, failure: { kind: 'archive', error: new ArchiveError('photo-write', error instanceof Error ? error.message : String(error)) } };
 }
 

@@ -1,5 +1,5 @@
 import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
-import { PathExistsError, type FileService } from '../../platform/files/files';
+import { PathExistsError, StorageFullError, type FileService } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, readBackupData, type BackupObject } from '../backup';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
@@ -16,7 +16,7 @@ export const PHOTOS_FOLDER = 'Velmora/Photos';
 
 export type ArchiveWriteResult =
   | { ok: true; file: StorageFile; counts: { dates: number; goals: number; photos: number } }
-  | { ok: false; stage: 'read' | 'write' };
+  | { ok: false; stage: 'read' | 'write'; full?: boolean };
 
 export function folderAt(path: string): Promise<StorageFolder | undefined> {
   return new Promise((resolve) => fileUtils.createDirectory(path, resolve, () => resolve(undefined)));
@@ -110,6 +110,6 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     console.error('Error writing archive', e);
     await writer?.abort();
     if (file) await files.remove(file).catch(() => undefined);
-    return { ok: false, stage: 'write' };
+    return { ok: false, stage: 'write', full: e instanceof StorageFullError };
   }
 }

@@ -116,15 +116,16 @@ export class WebFileService implements FileService {
 
   async openWriter(file: StorageFile): Promise<FileWriter> {
     if (!(file instanceof WebFile)) throw new TypeError('not a file of this storage');
-    const writable = await file.handle.createWritable();
+    const path = file.fullPath;
+    const writable = await roomOr(path, () => file.handle.createWritable());
     let size = 0;
     return {
       async write(chunk) {
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        await roomOr(path, () => writable.write(chunk as Uint8Array<ArrayBuffer>));
         size += chunk.length;
       },
       async close() {
-        await writable.close();
+        await roomOr(path, () => writable.close());
         return { type: 'writeend', size };
       },
       abort: () => writable.abort().catch(() => undefined),
