@@ -32,12 +32,21 @@ describe('toast with a button', () => {
 
   it.each([
     ['the close button', () => shown()!.querySelector<HTMLButtonElement>('.toast-close')!.click()],
-    ['Escape inside it', () => shown()!.querySelector('.toast-action')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
-  ])('goes on %s without running its action', (_, close) => {
+    ['Escape inside it', () => shown()!.querySelector('.toast-action')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ])('goes on %s without running its action, and the focus goes back where it came from', (_, close) => {
+    const before = document.createElement('button');
+    document.body.append(before);
     const run = offer(new WebToast());
+    let backButton = false;
+    document.addEventListener('keydown', (e) => (backButton = !e.defaultPrevented), { once: true });
+    before.focus();
+    shown()!.querySelector<HTMLButtonElement>('.toast-action')!.focus();
     close();
     expect(shown()).toBeNull();
     expect(run).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(before);
+    // Escape closed the toast only: the page's back handler leaves it alone.
+    expect(backButton).toBe(false);
   });
 
   it('gives way to the next toast, and with a duration goes by itself', () => {

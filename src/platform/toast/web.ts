@@ -9,7 +9,7 @@ export const TOAST_ANNOUNCE_MS = 100;
 // that enters the page empty and gets its text a moment later: a region that arrives together
 // with its text is often not announced by screen readers.
 export class WebToast implements ToastService {
-  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout> };
+  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; returnTo?: HTMLElement };
 
   showShortBottom(text: string): void {
     this.dismiss();
@@ -45,8 +45,15 @@ export class WebToast implements ToastService {
     close.setAttribute('aria-label', options.dismissLabel);
     close.textContent = '\u00d7';
     close.addEventListener('click', () => this.dismiss());
+    // Escape closes the toast only: it is not also the back button then.
     el.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.dismiss();
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      this.dismiss();
+    });
+    // Whoever tabbed into the toast gets the focus back where they came from when it goes.
+    el.addEventListener('focusin', (event) => {
+      if (this.current?.el === el && event.relatedTarget instanceof HTMLElement && !el.contains(event.relatedTarget)) this.current.returnTo = event.relatedTarget;
     });
     document.body.append(el);
     const timer = setTimeout(() => {
@@ -58,8 +65,11 @@ export class WebToast implements ToastService {
 
   private dismiss(): void {
     if (!this.current) return;
-    clearTimeout(this.current.timer);
-    this.current.el.remove();
+    const { el, timer, returnTo } = this.current;
+    clearTimeout(timer);
+    const focused = el.contains(document.activeElement);
+    el.remove();
     this.current = undefined;
+    if (focused && returnTo?.isConnected) returnTo.focus();
   }
 }
