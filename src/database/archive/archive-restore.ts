@@ -18,7 +18,7 @@ const MAX_MANIFEST_BYTES = 8 * 1024 * 1024;
 export type ArchiveRestoreFailure = { kind: 'archive'; error: ArchiveError } | { kind: 'restore'; failure: RestoreFailure };
 
 export type ArchiveRestoreResult =
-  | { ok: true; photos: number; renamed: number; manifest: Manifest }
+  | { ok: true; photos: number; renamed: number }
   | { ok: false; failure: ArchiveRestoreFailure };
 
 interface Contents {
@@ -159,45 +159,55 @@ function fail(error: unknown): ArchiveRestoreResult {
   return { ok: false, failure: { kind: 'archive', error: new ArchiveError('photo-write', error instanceof Error ? error.message : String(error)) } };
 }
 
+/**
+ * Everything of a restore before the tables: the checks, the backup file's value and the photos
+ * put back (each written file added to `written`). Gives the value with its photo addresses
+ * pointed at the files that hold them now. In a call of its own, so that all it held but that
+ * value is let go before the tables take their memory.
+ */
+async function unpack(files: FileService | undefined, file: Blob, written: StorageFile[]): Promise<{ value: unknown; photos: number; renamed: number } | undefined> {
+  const src = blobSource(file);
+  const c = contents(await readDirectory(src));
+  const sums = checkListing(parseManifest(await entryBytes(src, c.manifest)), c);
+  const decoded = await backupValue(src, c.backup, sums);
+  if (!decoded) return undefined;
+  const moved = new Map<string, string>();
+  if (c.photos.length > 0) {
+    const folder = files && (await folderAt(PHOTOS_FOLDER));
+    if (!files || !folder) throw new ArchiveError('photo-write', 'the photo folder cannot be made');
+    // The next photo is read and checked while this one is written: two photos in memory at most.
+    let next = checkedBytes(src, c.photos[0], sums);
+    for (let i = 0; i < c.photos.length; i++) {
+      const entry = c.photos[i];
+      const bytes = await next;
+      next = i + 1 < c.photos.length ? checkedBytes(src, c.photos[i + 1], sums) : Promise.resolve(new Uint8Array());
+      // Its failure, if any, is met at the next turn of the loop.
+      next.catch(() => undefined);
+      const name = entry.name.slice(PHOTOS_PREFIX.length);
+      const placed = await placePhoto(files, folder, name, bytes, sums.get(entry.name)!);
+      if (placed.written) written.push(placed.written);
+      const old = fileLocation(`${PHOTOS_FOLDER}/${name}`);
+      if (placed.location !== old) moved.set(old, placed.location);
+    }
+  }
+  return { value: repoint(decoded.value, moved), photos: c.photos.length, renamed: moved.size };
+}
+
 export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> {
   const files = platform().files;
-  const src = blobSource(file);
   const written: StorageFile[] = [];
   try {
-    const c = contents(await readDirectory(src));
-    const manifest = parseManifest(await entryBytes(src, c.manifest));
-    const sums = checkListing(manifest, c);
-    const decoded = await backupValue(src, c.backup, sums);
-    if (!decoded) {
+    const unpacked = await unpack(files, file, written);
+    if (!unpacked) {
       return { ok: false, failure: { kind: 'restore', failure: { code: 'read_file_error', reason: 'the archive\'s backup file is not a backup' } } };
     }
-    const moved = new Map<string, string>();
-    if (c.photos.length > 0) {
-      const folder = files && (await folderAt(PHOTOS_FOLDER));
-      if (!files || !folder) throw new ArchiveError('photo-write', 'the photo folder cannot be made');
-      // The next photo is read and checked while this one is written: two photos in memory at most.
-      let next = checkedBytes(src, c.photos[0], sums);
-      for (let i = 0; i < c.photos.length; i++) {
-        const entry = c.photos[i];
-        const bytes = await next;
-        next = i + 1 < c.photos.length ? checkedBytes(src, c.photos[i + 1], sums) : Promise.resolve(new Uint8Array());
-        // Its failure, if any, is met at the next turn of the loop.
-        next.catch(() => undefined);
-        const name = entry.name.slice(PHOTOS_PREFIX.length);
-        const placed = await placePhoto(files, folder, name, bytes, sums.get(entry.name)!);
-        if (placed.written) written.push(placed.written);
-        const old = fileLocation(`${PHOTOS_FOLDER}/${name}`);
-        if (placed.location !== old) moved.set(old, placed.location);
-      }
-    }
-    // The photos' memory goes before the tables take theirs.
-    src.release?.();
-    const restored = await restoreTables(repoint(decoded.value, moved));
+    const { photos, renamed } = unpacked;
+    const restored = await restoreTables(unpacked.value);
     if (!restored.ok) {
       await removeAll(files, written);
       return { ok: false, failure: { kind: 'restore', failure: restored.failure } };
     }
-    return { ok: true, photos: c.photos.length, renamed: moved.size, manifest };
+    return { ok: true, photos, renamed };
   } catch (e) {
     await removeAll(files, written);
     return fail(e);

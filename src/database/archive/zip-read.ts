@@ -15,17 +15,14 @@ export interface ZipSource {
   read(start: number, end: number): Promise<Uint8Array>;
   /** The same bytes into memory the source may reuse; valid until its next such read but one. */
   readReused?(start: number, end: number): Promise<Uint8Array>;
-  /** Lets go of the memory that reads reuse, once no such read's bytes are needed any more. */
-  release?(): void;
 }
 
 export function blobSource(blob: Blob): ZipSource {
-  let buffers = new BufferPair();
+  const buffers = new BufferPair();
   return {
     size: blob.size,
     read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
     readReused: (start, end) => buffers.read(blob.slice(start, end)),
-    release: () => (buffers = new BufferPair()),
   };
 }
 
