@@ -7,20 +7,23 @@ import { BACKUP_EXTENSION, BACKUP_FOLDER, makeBackupText } from './backup';
 // a snapshot before every restore and reset, and one automatic backup a day. Each kind has its
 // own prefix, so that keeping the newest few of one kind never touches the user's own backups.
 
-export const SNAPSHOT = { prefix: 'VelmoraSnapshot', keep: 5 } as const;
-export const AUTOMATIC = { prefix: 'VelmoraAutoBackup', keep: 7 } as const;
+export const SNAPSHOT = { prefix: 'VelmoraSnapshot', keep: 5, extension: BACKUP_EXTENSION } as const;
+export const AUTOMATIC = { prefix: 'VelmoraAutoBackup', keep: 7, extension: BACKUP_EXTENSION } as const;
+/** The full archives: each holds every photo, so only the newest stays on the device. */
+export const ARCHIVES = { prefix: 'VelmoraArchive', keep: 1, extension: 'zip' } as const;
 export type OwnBackupKind = typeof SNAPSHOT | typeof AUTOMATIC;
+type KeptKind = OwnBackupKind | typeof ARCHIVES;
 
 /** The files of one kind, newest first. File names tell the second only, so their order breaks ties. */
-export async function listBackups(kind: OwnBackupKind): Promise<FileInfo[]> {
+export async function listBackups(kind: KeptKind): Promise<FileInfo[]> {
   const files = platform().files;
   if (!files) return [];
-  const mine = (await filesIn(files, BACKUP_FOLDER)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${BACKUP_EXTENSION}`));
+  const mine = (await filesIn(files, BACKUP_FOLDER)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${kind.extension}`));
   return mine.sort((a, b) => b.modified - a.modified || (a.file.name < b.file.name ? 1 : a.file.name > b.file.name ? -1 : 0));
 }
 
 /** Removes all but the newest `keep` of the kind. */
-export async function prune(kind: OwnBackupKind): Promise<void> {
+export async function prune(kind: KeptKind): Promise<void> {
   const files = platform().files;
   if (!files) return;
   for (const old of (await listBackups(kind)).slice(kind.keep)) await files.remove(old.file).catch(() => undefined);

@@ -67,6 +67,10 @@ describe('full archive', () => {
     expect(manifest).toMatchObject({ app: 'Velmora', format: 1, counts: { dates: 2, goals: 1, photos: 2 } });
     for (const f of manifest.files) expect(f).toEqual({ path: f.path, size: zip[f.path].length, sha256: sha(zip[f.path]) });
     expect(mem().files.list('Velmora/Backups')).toEqual([expect.stringMatching(/^VelmoraArchive_.*\.zip$/)]);
+    // A second archive takes the place of the first, and the user's own backups stay.
+    mem().files.put('Velmora/Backups/VelmoraBackup_mine.db', 'e30=');
+    const second = await writeArchive();
+    expect(mem().files.list('Velmora/Backups')).toEqual(['VelmoraBackup_mine.db', second.ok && second.file.name].sort());
   });
 
   it('archives and restores a diary whose backup text spans many deflate slices', async () => {

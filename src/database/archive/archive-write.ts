@@ -3,6 +3,7 @@ import { PathExistsError, StorageFullError, type FileService } from '../../platf
 import { platform } from '../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, readBackupData, type BackupObject } from '../backup';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
+import { ARCHIVES, prune } from '../backup-files';
 import { BufferPair } from './buffers';
 import { ZipWriter } from './zip-write';
 
@@ -10,8 +11,8 @@ import { ZipWriter } from './zip-write';
 // into "Velmora/Backups" chunk by chunk and then handed to the user as a download. One photo at
 // a time is in memory; the archive itself only ever on the storage.
 
-export const ARCHIVE_PREFIX = 'VelmoraArchive';
-export const ARCHIVE_EXTENSION = 'zip';
+export const ARCHIVE_PREFIX = ARCHIVES.prefix;
+export const ARCHIVE_EXTENSION = ARCHIVES.extension;
 export const PHOTOS_FOLDER = 'Velmora/Photos';
 
 export type ArchiveWriteResult =
@@ -105,6 +106,8 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     await out.close();
     writer = undefined;
     platform().downloads?.offer(file.name, await files.read(file.nativeURL));
+    // The older archives go: each is as large as all the photos were.
+    await prune(ARCHIVES).catch(() => undefined);
     return { ok: true, file, counts };
   } catch (e) {
     console.error('Error writing archive', e);
