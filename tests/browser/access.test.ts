@@ -238,7 +238,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(hash);
     await settledCalendar(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('month');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('month');
     await page.keyboard.press(now.getMonth() === 0 ? 'ArrowUp' : 'ArrowDown');
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
@@ -249,7 +249,8 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(hash);
     await settledCalendar(page);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('left-nav');
+    // The old month may still be on screen a moment after the address changed.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('left-nav');
     await tabTo(page, '[name="right-nav"]');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);

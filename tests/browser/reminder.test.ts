@@ -139,7 +139,14 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     ]);
 
     await page.clock.fastForward('31:00');
-    await expect.poll(() => shownTitles(page)).toEqual(['Measurements Time / Touch to start Velmora']);
+    // The page arms its timer from the stored schedule after the reload; armed after the jump,
+    // the timer needs the clock to move on to fire.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return shownTitles(page);
+      })
+      .toEqual(['Measurements Time / Touch to start Velmora']);
     await expect.poll(() => weekly(page)).toEqual([
       [5, '2026-01-14T10:30'],
       [7, '2026-01-09T10:30'],
