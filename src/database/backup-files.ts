@@ -14,19 +14,30 @@ export const ARCHIVES = { prefix: 'VelmoraArchive', keep: 1, extension: 'zip' } 
 export type OwnBackupKind = typeof SNAPSHOT | typeof AUTOMATIC;
 type KeptKind = OwnBackupKind | typeof ARCHIVES;
 
-/** The files of one kind, newest first. File names tell the second only, so their order breaks ties. */
-export async function listBackups(kind: KeptKind): Promise<FileInfo[]> {
+/** Every file of one kind, newest first, empty ones included. */
+async function filesOfKind(kind: KeptKind): Promise<FileInfo[]> {
   const files = platform().files;
   if (!files) return [];
   const mine = (await filesIn(files, BACKUP_FOLDER)).filter((f) => f.file.name.startsWith(`${kind.prefix}_`) && f.file.name.endsWith(`.${kind.extension}`));
+  // File names tell the second only, so their order breaks ties.
   return mine.sort((a, b) => b.modified - a.modified || (a.file.name < b.file.name ? 1 : a.file.name > b.file.name ? -1 : 0));
 }
 
-/** Removes all but the newest `keep` of the kind. */
+/**
+ * The files of one kind that can be used, newest first. An empty one is left out: it is what a
+ * tab closed while the file was being written leaves behind, and no backup is empty.
+ */
+export async function listBackups(kind: KeptKind): Promise<FileInfo[]> {
+  return (await filesOfKind(kind)).filter((f) => f.size > 0);
+}
+
+/** Removes all but the newest `keep` usable files of the kind, and every empty one. */
 export async function prune(kind: KeptKind): Promise<void> {
   const files = platform().files;
   if (!files) return;
-  for (const old of (await listBackups(kind)).slice(kind.keep)) await files.remove(old.file).catch(() => undefined);
+  const all = await filesOfKind(kind);
+  const kept = new Set(all.filter((f) => f.size > 0).slice(0, kind.keep));
+  for (const old of all) if (!kept.has(old)) await files.remove(old.file).catch(() => undefined);
 }
 
 function write(kind: OwnBackupKind, text: string): Promise<StorageFile | undefined> {

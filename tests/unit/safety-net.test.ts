@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { backupIfDue, diaryWatchSettled, watchDiary } from '../../src/database/auto-backup';
-import { AUTOMATIC, listBackups, SNAPSHOT, writeOwnBackup } from '../../src/database/backup-files';
+import { AUTOMATIC, listBackups, prune, SNAPSHOT, writeOwnBackup } from '../../src/database/backup-files';
+import { undoTarget } from '../../src/database/safety-net';
 import { isUnexpectedlySmall, rememberedSize } from '../../src/database/diary-size';
 import { installRecordSync } from '../../src/database/sync';
 import { DateModel } from '../../src/models/date';
@@ -64,5 +65,19 @@ describe('watching the diary', () => {
     expect(auto.map((f) => f.modified)).toEqual([9, 8, 7, 6, 5, 4, 3].map((d) => d * 86_400_000));
     expect((await listBackups(SNAPSHOT)).length).toBe(5);
     expect(mem().files.list('Velmora/Backups')).toContain('VelmoraBackup_01.01.15_10.00.00.db');
+  });
+
+  it('passes over an empty file, as a tab closed while writing leaves one, and prunes it away', async () => {
+    await layDiary();
+    vi.spyOn(Date, 'now').mockReturnValue(86_400_000);
+    const good = await writeOwnBackup(AUTOMATIC);
+    vi.restoreAllMocks();
+    mem().files.put('Velmora/Backups/VelmoraAutoBackup_01.02.15_10.00.00.db', '', 2 * 86_400_000);
+    mem().files.put('Velmora/Backups/VelmoraSnapshot_01.02.15_10.00.00.db', '', 2 * 86_400_000);
+    expect((await listBackups(AUTOMATIC)).map((f) => f.file.name)).toEqual([good!.name]);
+    expect(await undoTarget()).toBeUndefined();
+    await prune(AUTOMATIC);
+    await prune(SNAPSHOT);
+    expect(mem().files.list('Velmora/Backups')).toEqual([good!.name]);
   });
 });
