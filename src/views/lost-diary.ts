@@ -8,7 +8,7 @@ import { waitIndicator } from '../libs/bbUtils/wait';
 import type { FileInfo } from '../platform/files/files';
 import { platform } from '../platform/index';
 import templates from '../templates/backup.hbs';
-import { restorePicked, showHome } from './archive-sequences';
+import { restorePicked, showHome, type Outcome } from './archive-sequences';
 import { offerUndo } from './backupData';
 import { PopinView, type PopinOwner } from './bb.popin';
 
@@ -20,7 +20,7 @@ export async function checkDiarySize(): Promise<void> {
   const found = await countEntries();
   const remembered = rememberedSize();
   if (found !== undefined && isUnexpectedlySmall(remembered, found)) {
-    offerNewestBackup(remembered!, found, (await listBackups(AUTOMATIC))[0]);
+    offerNewestBackup(remembered!, found, await listBackups(AUTOMATIC));
   } else if (found !== undefined) {
     rememberSize(found);
     // Entries that no automatic backup holds yet (a diary from before they existed, or laid in
@@ -30,7 +30,8 @@ export async function checkDiarySize(): Promise<void> {
   watchDiary();
 }
 
-function offerNewestBackup(remembered: number, found: number, newest: FileInfo | undefined): void {
+function offerNewestBackup(remembered: number, found: number, backups: FileInfo[]): void {
+  const newest = backups[0];
   const owner = (app.currentView ?? {}) as PopinOwner;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
   const text = newest ? Utils.translate('backup.lost.text', remembered, found, when) : Utils.translate('backup.lost.text-none', remembered, found);
@@ -44,7 +45,7 @@ function offerNewestBackup(remembered: number, found: number, newest: FileInfo |
       },
       'click #lost-restore': (event: Event) => {
         modal.hide(event);
-        if (newest) void restoreNewest(newest);
+        if (newest) void restoreNewest(backups);
       },
     },
   });
@@ -52,14 +53,27 @@ function offerNewestBackup(remembered: number, found: number, newest: FileInfo |
   modal.render();
 }
 
-async function restoreNewest(newest: FileInfo): Promise<void> {
+/**
+ * Restores the newest automatic backup; one that cannot be read back gives way to the next older
+ * one. These files live in the app's own storage, where no file picker reaches them, so the offer
+ * is the only way back to them.
+ */
+async function restoreNewest(backups: FileInfo[]): Promise<void> {
   const files = platform().files;
   if (!files) return;
   waitIndicator.showWithMessage(Utils.translate('toolbar.restore.toast'));
-  const outcome = await restorePicked(await files.read(newest.file.nativeURL));
+  let outcome: Outcome | undefined;
+  for (const backup of backups) {
+    outcome = await files
+      .read(backup.file.nativeURL)
+      .then(restorePicked)
+      .catch((e: unknown): Outcome => ({ ok: false, text: Utils.translate('backup.read-file-error') || String(e) }));
+    if (outcome.ok) break;
+    console.warn('An automatic backup could not be restored', backup.file.name, outcome.text);
+  }
   waitIndicator.hide();
-  if (!outcome.ok) {
-    toast.showShortBottom(outcome.text);
+  if (!outcome?.ok) {
+    toast.showShortBottom(outcome?.text ?? Utils.translate('backup.lost.text-none'));
     return;
   }
   offerUndo(Utils.translate('backup.restore-success'), outcome.snapshot);
