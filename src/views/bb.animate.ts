@@ -132,7 +132,17 @@ function jump(elements: Element[], attrs: AnimAttrs | undefined): void {
   }
 }
 
+/** Tweens under way, and who waits for the last of them to end. */
+let running = 0;
+const idle: (() => void)[] = [];
+
+/** Resolves once no tween is under way: a page torn down before then would get their last frames. */
+export function tweensDone(): Promise<void> {
+  return running === 0 ? Promise.resolve() : new Promise((resolve) => idle.push(resolve));
+}
+
 function tween(elements: Element[], attrs: AnimAttrs, seconds: number, ease: Ease, done: () => void): void {
+  running++;
   const props = propsOf(attrs);
   const token = {};
   const tracks = elements.map((el) => ({ el, from: props.map((p) => read(el, p)) }));
@@ -159,6 +169,7 @@ function tween(elements: Element[], attrs: AnimAttrs, seconds: number, ease: Eas
       for (const p of props) if (owns(el, p, token)) write(el, p, attrs[p]!);
       release(el, props, token);
     }
+    if (--running === 0) for (const resolve of idle.splice(0)) resolve();
     done();
   }, duration);
 }
