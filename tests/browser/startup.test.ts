@@ -11,7 +11,16 @@ async function databaseFiles(page: Page): Promise<{ name: string; bytes: Buffer 
     const found: { name: string; base64: string }[] = [];
     for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
       if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      // The left page's worker lets go of its hold on the file a moment after the page is gone.
+      let bytes: Uint8Array | undefined;
+      for (let tries = 0; !bytes; tries++) {
+        try {
+          bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        } catch (e) {
+          if ((e as DOMException).name !== 'NotReadableError' || tries > 100) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
       const name = new TextDecoder().decode(bytes.slice(0, 16)).replace(/\0/g, '');
       if (!name.startsWith('/velmora.db')) continue;
       let text = '';
