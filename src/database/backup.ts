@@ -36,17 +36,17 @@ export function readTableContent(table: BackupTable, done: (rows: Row[]) => void
 
 export type BackupDataResult = { ok: true; data: BackupObject } | { ok: false; failure: BackupFailure };
 
-/** Reads the four tables (issued at once; they answer in that order). */
-export function readBackupData(): Promise<BackupDataResult> {
+/** Reads the listed tables, the four by default (issued at once; they answer in that order). */
+export function readBackupData(tables: readonly BackupTable[] = BACKUP_TABLES): Promise<BackupDataResult> {
   return new Promise((resolve) => {
     const data = {} as BackupObject;
     let failed = false;
-    for (const table of BACKUP_TABLES) {
+    for (const table of tables) {
       readTableContent(
         table,
         (rows) => {
           data[table] = rows;
-          if (failed || !BACKUP_TABLES.every((t) => t in data)) return;
+          if (failed || !tables.every((t) => t in data)) return;
           resolve({ ok: true, data });
         },
         (error) => {
@@ -147,22 +147,7 @@ export async function backupToNewFile(): Promise<BackupFileResult> {
 
 /** Reads every listed table, then writes the collected object with `backupToFile`. */
 export function backup(tables: readonly BackupTable[], success: (file: StorageFile) => void, fail: () => void): void {
-  const data: Partial<BackupObject> = {};
-  let failed = false;
-  for (const table of tables) {
-    readTableContent(
-      table,
-      (rows) => {
-        data[table] = rows;
-        if (!failed && tables.every((t) => t in data)) backupToFile(data, success, fail);
-      },
-      () => {
-        if (failed) return;
-        failed = true;
-        fail();
-      },
-    );
-  }
+  void readBackupData(tables).then((read) => (read.ok ? backupToFile(read.data, success, fail) : fail()));
 }
 
 /** Encodes the collected object and writes the backup file. */

@@ -67,7 +67,7 @@ async function restoreNewest(backups: FileInfo[]): Promise<void> {
     outcome = await files
       .read(backup.file.nativeURL)
       .then(restorePicked)
-      .catch((e: unknown): Outcome => ({ ok: false, text: Utils.translate('backup.read-file-error') || String(e) }));
+      .catch((): Outcome => ({ ok: false, text: Utils.translate('backup.read-file-error') }));
     if (outcome.ok) break;
     console.warn('An automatic backup could not be restored', backup.file.name, outcome.text);
   }

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
 import { haveBrowser, openApp, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
+import { storedSchedule } from './schedule';
 
 // The backup screen in Chromium: a backup taken in one browser profile is downloaded and restored
 // in a fresh one; a photo chosen as backup file changes nothing; reset empties the diary.
@@ -33,21 +34,7 @@ function diaryOf(path: string): Diary {
 }
 
 /** The ids of the scheduled notifications, as the service worker reads the schedule. */
-const scheduled = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const req = indexedDB.open('velmora-notifications');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('schedule').objectStore('schedule').getAllKeys();
-          get.onsuccess = () => {
-            req.result.close();
-            resolve((get.result as number[]).map(Number).sort((a, b) => a - b));
-          };
-        };
-      }),
-  );
+const scheduled = async (page: Page) => (await storedSchedule(page)).map((n) => Number(n.id)).sort((a, b) => a - b);
 
 const withoutIds = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...rest }) => rest);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { axeViolations } from './a11y';
 import { haveBrowser, openApp, useApp } from './harness';
+import { storedSchedule } from './schedule';
 
 // Weekly reminders in Chromium: chosen on the screen, stored, and shown as notifications by the
 // page's timer (under the page clock) and by the service worker's periodic sync.
@@ -32,24 +33,8 @@ const shownTitles = (page: Page) =>
 
 /** The weekly part of the schedule as the worker reads it, to the minute (seconds are the clock's). */
 const weekly = async (page: Page) =>
-  (await schedule(page)).filter((n) => n.id > 1).map((n) => [n.id, new Date(n.at).toISOString().slice(0, 16)]);
+  (await storedSchedule(page)).filter((n) => n.id > 1).map((n) => [n.id, new Date(n.at).toISOString().slice(0, 16)]);
 
-/** The schedule as the worker reads it. */
-const schedule = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ id: number; at: number; every: string; title: string }[]>((resolve, reject) => {
-        const req = indexedDB.open('velmora-notifications');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('schedule').objectStore('schedule').getAll();
-          get.onsuccess = () => {
-            req.result.close();
-            resolve(get.result);
-          };
-        };
-      }),
-  );
 
 const pressedDays = (page: Page) => page.locator('.day-toggle[aria-pressed="true"]').evaluateAll((all) => all.map((b) => b.id));
 
@@ -101,7 +86,7 @@ async function scheduleAlreadyDue(browser: import('playwright-core').Browser, ur
   await pickTime(page, `${String(soon.getUTCHours()).padStart(2, '0')}:${String(soon.getUTCMinutes()).padStart(2, '0')}`);
   await page.locator('#save').tap();
   await toast(page, SAVED);
-  const [entry] = (await schedule(page)).filter((n) => n.id > 1);
+  const [entry] = (await storedSchedule(page)).filter((n) => n.id > 1);
   expect(entry.at).toBeLessThan(Date.now());
   return { page, entry };
 }
@@ -214,8 +199,8 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     const check = await context.newPage();
     await check.goto(`${app.served.url}favicon.svg`);
     await expect.poll(() => shownTitles(check)).toEqual(['Measurements Time / Touch to start Velmora']);
-    expect((await schedule(check)).map((n) => n.id)).toEqual([1, entry.id]);
-    const [moved] = (await schedule(check)).filter((n) => n.id === entry.id);
+    expect((await storedSchedule(check)).map((n) => n.id)).toEqual([1, entry.id]);
+    const [moved] = (await storedSchedule(check)).filter((n) => n.id === entry.id);
     expect(moved.at).toBeGreaterThan(Date.now());
     expect(moved.at - entry.at).toBeGreaterThanOrEqual(7 * DAY);
     await context.close();
@@ -230,7 +215,7 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     const { page: again } = await openApp(app.browser, app.served.url, { context });
     await again.locator('.calendar').waitFor();
     await expect.poll(() => shownTitles(again)).toEqual(['Measurements Time / Touch to start Velmora']);
-    const [moved] = (await schedule(again)).filter((n) => n.id === entry.id);
+    const [moved] = (await storedSchedule(again)).filter((n) => n.id === entry.id);
     expect(moved.at).toBeGreaterThan(Date.now());
     await again.reload();
     await again.locator('.calendar').waitFor();

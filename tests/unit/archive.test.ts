@@ -17,7 +17,8 @@ import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
 import { startDB } from './db-helpers';
 import { pickedKind, type PickedKind } from '../../src/views/archive-sequences';
-import { random, rawZip, text, type RawEntry } from './zip-helpers';
+import { random } from './random';
+import { rawZip, text, type RawEntry } from './zip-helpers';
 
 const mem = () => platform() as MemoryPlatform;
 const PHOTO = new Uint8Array(readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')));

@@ -5,6 +5,7 @@ import { restoreFromText } from '../../src/database/restore';
 import { Settings } from '../../src/models/settings';
 import { DIARY_JSON, dump, latin1Base64, layDiary, TABLES } from './backup-fixture';
 import { raw, startDB } from './db-helpers';
+import { random } from './random';
 
 // Thousands of backup files, each the small diary's backup with a few random changes, from a
 // fixed seed so that a failure can be replayed. Whatever a file holds, the restore either takes
@@ -17,18 +18,6 @@ beforeEach(async () => {
   await startDB();
   app.settings = new Settings();
 });
-
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ODD_VALUES: unknown[] = [
   null, 0, -1, 1, 2, 3, 7, 24, 59, 60, 1.5, 1e308, -0.5, 101, '', 'x', '0', '05', '99', '[]', '{}', '[1,1,1,1,1,1]',

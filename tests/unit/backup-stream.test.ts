@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { backupTextPieces, encodeBackup } from '../../src/database/backup';
 import { decodeBackup, decodeBackupChunks } from '../../src/database/restore';
+import { random } from './random';
 
 // The archive makes and reads its backup file piece by piece. Both must agree exactly with the
 // whole-text encoder and decoder that every plain backup and restore uses.
-
-/** A seeded generator, so that a failure can be run again. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const row = (i: number) => ({ id: i, weight: 60 + i / 10, date: 1 + (i % 28), month: i % 12, year: 2000 + (i >> 8), photos: i % 3 ? '[]' : `["velmora-file:///Velmora/Photos/IMG_${i}.jpg"]` });
 
@@ -74,7 +63,7 @@ describe('the backup text read in pieces', () => {
   });
 
   it('agrees with it on a few thousand damaged texts (seeded)', async () => {
-    const rand = seeded(17);
+    const rand = random(17);
     const small = latin1(encodeBackup({ dates: [row(1), row(2)] }));
     const alphabet = latin1('A=+/ \n\r\t\u00ef\u00bb\u00bf\u0080z0"{');
     for (let n = 0; n < 3000; n++) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CsvError, csvToTables, entriesToCsv, parseCsvRecords, type CsvProblem } from '../../src/database/csv';
-import { random } from './zip-helpers';
+import { random } from './random';
 
 const HEADER_KG = 'kind,date,weight (kg),fatPercentage (%),neck (cm),shoulderWidth (cm),bust (cm),rightBicep (cm),leftBicep (cm),waist (cm),hips (cm),thigh (cm)';
 const HEADER_LB = 'kind,date,weight (lb),fatPercentage (%),neck (in),shoulderWidth (in),bust (in),rightBicep (in),leftBicep (in),waist (in),hips (in),thigh (in)';

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ArchiveError, type ArchiveProblem } from '../../src/database/archive/archive-error';
 import { entryBytes, looksLikeZip, readDirectory, unsafePath, type ZipSource } from '../../src/database/archive/zip-read';
 import { ZipWriter } from '../../src/database/archive/zip-write';
-import { bytesSource, random, rawZip, text, type RawEntry } from './zip-helpers';
+import { random } from './random';
+import { bytesSource, rawZip, text, type RawEntry } from './zip-helpers';
 
 async function written(files: { name: string; bytes: Uint8Array; compress: boolean }[]): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];

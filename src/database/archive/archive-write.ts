@@ -11,8 +11,6 @@ import { ZipWriter } from './zip-write';
 // into "Velmora/Backups" chunk by chunk and then handed to the user as a download. One photo at
 // a time is in memory; the archive itself only ever on the storage.
 
-export const ARCHIVE_PREFIX = ARCHIVES.prefix;
-export const ARCHIVE_EXTENSION = ARCHIVES.extension;
 export const PHOTOS_FOLDER = 'Velmora/Photos';
 
 export type ArchiveWriteResult =
@@ -70,7 +68,7 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
   let file: StorageFile | undefined;
   let writer: Awaited<ReturnType<FileService['openWriter']>> | undefined;
   try {
-    file = await createFreeFile(files, folder, fileUtils.getFileName(ARCHIVE_PREFIX, ARCHIVE_EXTENSION));
+    file = await createFreeFile(files, folder, fileUtils.getFileName(ARCHIVES.prefix, ARCHIVES.extension));
     const out = await files.openWriter(file);
     writer = out;
     const zip = new ZipWriter((chunk) => out.write(chunk));
