@@ -222,7 +222,10 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await offer.waitFor();
     if (lang === 'en') expect(await offer.textContent()).toContain('held 3 entries when it was last used, and now holds 0');
     await expectNoAxeViolations(again.page, `lost diary (${lang})`);
-    await again.page.locator('#lost-restore').click();
+    // The pop-up holds the keyboard: the focus is in it, and the choice is made by keys alone.
+    expect(await again.page.evaluate(() => !!document.activeElement?.closest('#lost-diary-modal'))).toBe(true);
+    await again.page.locator('#lost-restore').focus();
+    await again.page.keyboard.press('Enter');
     await again.page.locator('.toast[role="status"]:not(:empty)').waitFor();
     expect(await marks(again.page, app.served.url)).toEqual(full);
     await context.close();
