@@ -1,6 +1,6 @@
 import { restoreArchive } from '../../src/database/archive/archive-restore';
 import { writeArchive } from '../../src/database/archive/archive-write';
-import { backupJson, backupToNewFile } from '../../src/database/backup';
+import { backup, BACKUP_TABLES, backupJson } from '../../src/database/backup';
 import { database } from '../../src/database/database';
 import { restoreFromFile, restoreFromText } from '../../src/database/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';
@@ -128,10 +128,9 @@ w.tablesMs = async () => {
 /** The tables alone, as the plain Back up writes them into their backup file. */
 w.backupTablesMs = async () => {
   const start = performance.now();
-  const r = await backupToNewFile();
+  const file = await new Promise<StorageFile>((resolve, reject) => backup(BACKUP_TABLES, resolve, () => reject(new Error('tables not backed up'))));
   const ms = performance.now() - start;
-  if (!r.ok) throw new Error('tables not backed up');
-  await files().remove(r.file);
+  await files().remove(file);
   return ms;
 };
 

@@ -137,12 +137,6 @@ export function writeBackupFile(text: string): Promise<BackupFileResult> {
   });
 }
 
-/** Reads the four tables and writes the backup file. */
-export async function backupToNewFile(): Promise<BackupFileResult> {
-  const made = await makeBackupText();
-  return made.ok ? writeBackupFile(made.text) : made;
-}
-
 // ---- The operations by their callbacks ------------------------------------------------------
 
 /** Reads every listed table, then writes the collected object with `backupToFile`. */

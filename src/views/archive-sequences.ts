@@ -2,14 +2,13 @@ import { app } from '../app';
 import { archiveProblemKey } from '../database/archive/archive-error';
 import { updateRememberedSize } from '../database/diary-size';
 import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../database/csv';
-import { readTableContent } from '../database/backup';
+import { readBackupData } from '../database/backup';
 import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../database/restore';
 import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../database/safety-net';
 import { fileUtils } from '../libs/bbUtils/files';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import type { StorageFile } from '../platform/files/files';
 import { platform } from '../platform/index';
-import type { Row } from '../platform/sql/sql';
 import { restoreFollowUp, startClearDB } from './backup-sequences';
 
 // The sequences that the full archive, the safety snapshots and the spreadsheet file add to the
@@ -138,14 +137,11 @@ export async function downloadEverything(): Promise<Outcome> {
   return { ok: true };
 }
 
-function rowsOf(table: 'dates' | 'goals'): Promise<Row[] | undefined> {
-  return new Promise((resolve) => readTableContent(table, resolve, () => resolve(undefined)));
-}
-
 /** Measurements and goals as one spreadsheet file, in the units in force, handed over as a download. */
 export async function exportCsv(): Promise<Outcome> {
-  const [dates, goals] = [await rowsOf('dates'), await rowsOf('goals')];
-  if (!dates || !goals) return { ok: false, text: Utils.translate('backup.csv-export-error') };
+  const read = await readBackupData(['dates', 'goals']);
+  if (!read.ok) return { ok: false, text: Utils.translate('backup.csv-export-error') };
+  const { dates, goals } = read.data;
   const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
   platform().downloads?.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
   return { ok: true };

@@ -1,6 +1,5 @@
 import '../styles/backup.css';
 import { app } from '../app';
-import type { RestoreError } from '../database/restore';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { toast } from '../libs/bbUtils/toast';
 import templates from '../templates/backup.hbs';
