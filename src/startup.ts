@@ -75,7 +75,7 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (database.db?.persistence === 'none') showStorageNotice();
     app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();
-    void import('./views/lost-diary').then((m) => m.checkDiarySize());
+    void import('./views/backup/lost-diary').then((m) => m.checkDiarySize());
   });
 }
 

@@ -1,8 +1,8 @@
-import { restoreArchive } from '../../src/database/archive/archive-restore';
-import { writeArchive } from '../../src/database/archive/archive-write';
-import { backup, BACKUP_TABLES, backupJson } from '../../src/database/backup';
+import { restoreArchive } from '../../src/database/backup/archive/archive-restore';
+import { writeArchive } from '../../src/database/backup/archive/archive-write';
+import { backup, BACKUP_TABLES, backupJson } from '../../src/database/backup/backup';
 import { database } from '../../src/database/database';
-import { restoreFromFile, restoreFromText } from '../../src/database/restore';
+import { restoreFromFile, restoreFromText } from '../../src/database/backup/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';
 import type { StorageFile, StorageFolder } from '../../src/platform/files/files';
 import { installPlatform, platform } from '../../src/platform/index';

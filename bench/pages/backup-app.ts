@@ -1,6 +1,6 @@
-import { backupJson, makeBackupText } from '../../src/database/backup';
+import { backupJson, makeBackupText } from '../../src/database/backup/backup';
 import { database } from '../../src/database/database';
-import { restoreFromFile } from '../../src/database/restore';
+import { restoreFromFile } from '../../src/database/backup/restore';
 import { installPlatform } from '../../src/platform/index';
 import { webPlatform } from '../../src/platform/web';
 import { tenYearDiary } from './backup-diary';

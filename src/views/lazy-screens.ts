@@ -14,5 +14,5 @@ export function reminderPage(): void {
 }
 
 export function backupPage(): void {
-  openLazy(() => import('./backupData'), (screen) => screen.backupPage());
+  openLazy(() => import('./backup/backupData'), (screen) => screen.backupPage());
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup';
+import { backupJson } from '../../src/database/backup/backup';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
-import * as screen from '../../src/views/backupData';
-import { backupPage, type BackupDataView } from '../../src/views/backupData';
+import * as screen from '../../src/views/backup/backupData';
+import { backupPage, type BackupDataView } from '../../src/views/backup/backupData';
 import { openLazy } from '../../src/views/lazy-page';
 import { channel } from '../../src/libs/record/events';
 import { REMOVE_VIEW } from '../../src/views/bb.page';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvError, csvToTables, entriesToCsv, parseCsvRecords, type CsvProblem } from '../../src/database/csv';
+import { CsvError, csvToTables, entriesToCsv, parseCsvRecords, type CsvProblem } from '../../src/database/backup/csv';
 import { random } from './random';
 
 const HEADER_KG = 'kind,date,weight (kg),fatPercentage (%),neck (cm),shoulderWidth (cm),bust (cm),rightBicep (cm),leftBicep (cm),waist (cm),hips (cm),thigh (cm)';

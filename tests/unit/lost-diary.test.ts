@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diaryWatchSettled } from '../../src/database/auto-backup';
-import { AUTOMATIC, writeOwnBackup } from '../../src/database/backup-files';
-import { rememberSize } from '../../src/database/diary-size';
+import { diaryWatchSettled } from '../../src/database/backup/auto-backup';
+import { AUTOMATIC, writeOwnBackup } from '../../src/database/backup/backup-files';
+import { rememberSize } from '../../src/database/backup/diary-size';
 import { installRecordSync } from '../../src/database/sync';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { checkDiarySize } from '../../src/views/lost-diary';
+import { checkDiarySize } from '../../src/views/backup/lost-diary';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { layDiary } from './backup-fixture';
 import { raw, rawRows } from './db-helpers';

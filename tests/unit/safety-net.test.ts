@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
-import { backupIfDue, diaryWatchSettled, watchDiary } from '../../src/database/auto-backup';
-import { AUTOMATIC, listBackups, prune, SNAPSHOT, writeOwnBackup } from '../../src/database/backup-files';
-import { undoTarget } from '../../src/database/safety-net';
-import { isUnexpectedlySmall, rememberedSize } from '../../src/database/diary-size';
+import { backupIfDue, diaryWatchSettled, watchDiary } from '../../src/database/backup/auto-backup';
+import { AUTOMATIC, listBackups, prune, SNAPSHOT, writeOwnBackup } from '../../src/database/backup/backup-files';
+import { undoTarget } from '../../src/database/backup/safety-net';
+import { isUnexpectedlySmall, rememberedSize } from '../../src/database/backup/diary-size';
 import { installRecordSync } from '../../src/database/sync';
 import { DateModel } from '../../src/models/date';
 import { Settings } from '../../src/models/settings';

@@ -1,6 +1,6 @@
 import { deflateSync } from 'fflate';
-import { crc32 } from '../../src/database/archive/crc32';
-import type { ZipSource } from '../../src/database/archive/zip-read';
+import { crc32 } from '../../src/database/backup/archive/crc32';
+import type { ZipSource } from '../../src/database/backup/archive/zip-read';
 
 // ZIP files made byte by byte, so that a test can write what no honest writer would: names that
 // climb, sizes that lie, entries that share their data.

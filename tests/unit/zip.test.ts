@@ -1,8 +1,8 @@
 import { deflateSync, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ArchiveError, type ArchiveProblem } from '../../src/database/archive/archive-error';
-import { entryBytes, looksLikeZip, readDirectory, unsafePath, type ZipSource } from '../../src/database/archive/zip-read';
-import { ZipWriter } from '../../src/database/archive/zip-write';
+import { ArchiveError, type ArchiveProblem } from '../../src/database/backup/archive/archive-error';
+import { entryBytes, looksLikeZip, readDirectory, unsafePath, type ZipSource } from '../../src/database/backup/archive/zip-read';
+import { ZipWriter } from '../../src/database/backup/archive/zip-write';
 import { random } from './random';
 import { bytesSource, rawZip, text, type RawEntry } from './zip-helpers';
 

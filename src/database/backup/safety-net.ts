@@ -1,5 +1,5 @@
-import type { StorageFile } from '../platform/files/files';
-import { platform } from '../platform/index';
+import type { StorageFile } from '../../platform/files/files';
+import { platform } from '../../platform/index';
 import { listBackups, prune, SNAPSHOT, writeOwnBackup } from './backup-files';
 import { restoreFromFile, type RestoreResult } from './restore';
 

@@ -1,12 +1,12 @@
-import { app } from '../app';
-import { backup, BACKUP_TABLES } from '../database/backup';
-import { database } from '../database/database';
-import { clearTable, RESTORE_TABLES, restore, type RestoreError } from '../database/restore';
-import { Utils } from '../libs/bbUtils/bb.utils';
-import { setDirection } from '../libs/bbUtils/localization';
-import { Reminder } from '../models/reminder';
-import { Settings } from '../models/settings';
-import type { Row } from '../platform/sql/sql';
+import { app } from '../../app';
+import { backup, BACKUP_TABLES } from '../../database/backup/backup';
+import { database } from '../../database/database';
+import { clearTable, RESTORE_TABLES, restore, type RestoreError } from '../../database/backup/restore';
+import { Utils } from '../../libs/bbUtils/bb.utils';
+import { setDirection } from '../../libs/bbUtils/localization';
+import { Reminder } from '../../models/reminder';
+import { Settings } from '../../models/settings';
+import type { Row } from '../../platform/sql/sql';
 
 // The whole-diary sequences behind the backup screen: backup, restore with the follow-up that
 // brings the running app in line with the restored tables, and reset.

@@ -1,5 +1,5 @@
-import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../platform/files/files';
-import { platform } from '../../platform/index';
+import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../../platform/files/files';
+import { platform } from '../../../platform/index';
 import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
 import { folderAt, PHOTOS_FOLDER } from './archive-write';

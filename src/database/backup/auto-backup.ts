@@ -1,6 +1,6 @@
-import { platform } from '../platform/index';
+import { platform } from '../../platform/index';
 import { AUTOMATIC, writeOwnBackup } from './backup-files';
-import { onDiaryChange } from './changes';
+import { onDiaryChange } from '../changes';
 import { updateRememberedSize } from './diary-size';
 
 // After a change, once things are quiet: the diary's size is remembered, and on the first change

@@ -1,14 +1,14 @@
-import { app } from '../app';
-import { archiveProblemKey } from '../database/archive/archive-error';
-import { updateRememberedSize } from '../database/diary-size';
-import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../database/csv';
-import { readBackupData } from '../database/backup';
-import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../database/restore';
-import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../database/safety-net';
-import { fileUtils } from '../libs/bbUtils/files';
-import { Utils } from '../libs/bbUtils/bb.utils';
-import type { StorageFile } from '../platform/files/files';
-import { platform } from '../platform/index';
+import { app } from '../../app';
+import { archiveProblemKey } from '../../database/backup/archive/archive-error';
+import { updateRememberedSize } from '../../database/backup/diary-size';
+import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../../database/backup/csv';
+import { readBackupData } from '../../database/backup/backup';
+import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../../database/backup/restore';
+import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../../database/backup/safety-net';
+import { fileUtils } from '../../libs/bbUtils/files';
+import { Utils } from '../../libs/bbUtils/bb.utils';
+import type { StorageFile } from '../../platform/files/files';
+import { platform } from '../../platform/index';
 import { restoreFollowUp, startClearDB } from './backup-sequences';
 
 // The sequences that the full archive, the safety snapshots and the spreadsheet file add to the
@@ -66,7 +66,7 @@ async function importCsv(file: Blob): Promise<RestoreResult | { ok: false; text:
 async function restoreByKind(file: Blob, kind: PickedKind): Promise<{ ok: true } | { ok: false; text: string }> {
   if (kind === 'archive') {
     // The ZIP code comes only when an archive does.
-    const { restoreArchive } = await import('../database/archive/archive-restore');
+    const { restoreArchive } = await import('../../database/backup/archive/archive-restore');
     const r = await restoreArchive(file);
     if (r.ok) return r;
     if (r.failure.kind === 'restore') return { ok: false, text: restoreFailureText(r.failure.failure) };
@@ -130,7 +130,7 @@ export async function undoLast(expected?: StorageFile): Promise<Outcome> {
 
 /** "Download everything". */
 export async function downloadEverything(): Promise<Outcome> {
-  const { writeArchive } = await import('../database/archive/archive-write');
+  const { writeArchive } = await import('../../database/backup/archive/archive-write');
   const r = await writeArchive();
   if (!r.ok) return { ok: false, text: Utils.translate(r.full ? 'backup.archive-failed-full' : 'backup.archive-failed') };
   noteBackupTaken();

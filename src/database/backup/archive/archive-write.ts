@@ -1,6 +1,6 @@
-import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../libs/bbUtils/files';
-import { PathExistsError, StorageFullError, type FileService } from '../../platform/files/files';
-import { platform } from '../../platform/index';
+import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../../libs/bbUtils/files';
+import { PathExistsError, StorageFullError, type FileService } from '../../../platform/files/files';
+import { platform } from '../../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, readBackupData, type BackupObject } from '../backup';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
 import { ARCHIVES, prune } from '../backup-files';

@@ -1,12 +1,12 @@
-import type { Model } from '../libs/record/model';
-import { DateModel } from '../models/date';
-import { GoalModel } from '../models/goal';
-import { Reminder } from '../models/reminder';
-import { Settings } from '../models/settings';
-import type { SqlError, SqlTransaction } from '../platform/sql/sql';
+import type { Model } from '../../libs/record/model';
+import { DateModel } from '../../models/date';
+import { GoalModel } from '../../models/goal';
+import { Reminder } from '../../models/reminder';
+import { Settings } from '../../models/settings';
+import type { SqlError, SqlTransaction } from '../../platform/sql/sql';
 import { BACKUP_TABLES, type BackupTable } from './backup';
 import { columnValues, rowProblem } from './backup-rows';
-import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from './database';
+import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from '../database';
 
 // The restore: a backup file's tables take the place of the diary's. The file is read, decoded
 // and every row checked and made into a record of its kind first; then the whole table phase

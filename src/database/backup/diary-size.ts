@@ -1,5 +1,5 @@
-import { platform } from '../platform/index';
-import { database } from './database';
+import { platform } from '../../platform/index';
+import { database } from '../database';
 
 // How many entries the diary held when it was last used, kept outside the database: a start that
 // finds far fewer (a database file lost or damaged behind the app's back) can then say so instead

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { version } from '../../../package.json';
+import { version } from '../../../../package.json';
 import { ArchiveError } from './archive-error';
 
 // The manifest of a full archive: which app wrote it, how much it holds, and a SHA-256 of every

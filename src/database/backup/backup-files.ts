@@ -1,6 +1,6 @@
-import { fileUtils, filesIn, type StorageFile } from '../libs/bbUtils/files';
-import type { FileInfo } from '../platform/files/files';
-import { platform } from '../platform/index';
+import { fileUtils, filesIn, type StorageFile } from '../../libs/bbUtils/files';
+import type { FileInfo } from '../../platform/files/files';
+import { platform } from '../../platform/index';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, makeBackupText } from './backup';
 
 // The backups the app writes by itself into "Velmora/Backups", in the backup file's own format:

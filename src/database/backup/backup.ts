@@ -1,7 +1,7 @@
-import { fileUtils, type StorageFile } from '../libs/bbUtils/files';
-import { platform } from '../platform/index';
-import type { Row, SqlError } from '../platform/sql/sql';
-import { database } from './database';
+import { fileUtils, type StorageFile } from '../../libs/bbUtils/files';
+import { platform } from '../../platform/index';
+import type { Row, SqlError } from '../../platform/sql/sql';
+import { database } from '../database';
 
 // The backup: the four tables of the diary as one JSON object, its characters taken as bytes
 // and written in Base64 on one line, in a time-stamped file of "Velmora/Backups".

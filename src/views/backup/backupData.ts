@@ -1,16 +1,16 @@
-import '../styles/backup.css';
-import { app } from '../app';
-import { Utils } from '../libs/bbUtils/bb.utils';
-import { toast } from '../libs/bbUtils/toast';
-import templates from '../templates/backup.hbs';
+import '../../styles/backup.css';
+import { app } from '../../app';
+import { Utils } from '../../libs/bbUtils/bb.utils';
+import { toast } from '../../libs/bbUtils/toast';
+import templates from '../../templates/backup.hbs';
 import * as sequences from './backup-sequences';
 import { downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './archive-sequences';
-import { lastBackupTime, noteBackupTaken, undoTarget } from '../database/safety-net';
-import { platform } from '../platform/index';
-import type { StorageFile } from '../platform/files/files';
-import { MobilePageView } from './bb.page';
-import { PopinView } from './bb.popin';
-import type { EventTable } from './view';
+import { lastBackupTime, noteBackupTaken, undoTarget } from '../../database/backup/safety-net';
+import { platform } from '../../platform/index';
+import type { StorageFile } from '../../platform/files/files';
+import { MobilePageView } from '../bb.page';
+import { PopinView } from '../bb.popin';
+import type { EventTable } from '../view';
 
 // The backup screen: write a backup file, restore from a chosen file, or reset the diary. Backup
 // and reset ask first; choosing a file is the restore's confirmation. Each ends in a toast.

@@ -1,4 +1,4 @@
-import { VALUE_FIELDS } from '../models/fields';
+import { VALUE_FIELDS } from '../../models/fields';
 import type { BackupTable } from './backup';
 
 // What a row of a backup file may hold, column by column: the forms the tables store. Anything

@@ -1,7 +1,7 @@
-import { parseDecimal } from '../libs/decimal';
-import { VALUE_FIELDS, type ValueField } from '../models/fields';
-import { GoalModel } from '../models/goal';
-import type { Row } from '../platform/sql/sql';
+import { parseDecimal } from '../../libs/decimal';
+import { VALUE_FIELDS, type ValueField } from '../../models/fields';
+import { GoalModel } from '../../models/goal';
+import type { Row } from '../../platform/sql/sql';
 
 // Measurements and goals as one spreadsheet file: a `kind` column says which table a row belongs
 // to, so that one download holds the whole diary and one pick brings it back. One row a day and

@@ -1,16 +1,16 @@
-import { app } from '../app';
-import { AUTOMATIC, listBackups } from '../database/backup-files';
-import { backupIfDue, watchDiary } from '../database/auto-backup';
-import { countEntries, isUnexpectedlySmall, rememberedSize, rememberSize } from '../database/diary-size';
-import { Utils } from '../libs/bbUtils/bb.utils';
-import { toast } from '../libs/bbUtils/toast';
-import { waitIndicator } from '../libs/bbUtils/wait';
-import type { FileInfo } from '../platform/files/files';
-import { platform } from '../platform/index';
-import templates from '../templates/backup.hbs';
+import { app } from '../../app';
+import { AUTOMATIC, listBackups } from '../../database/backup/backup-files';
+import { backupIfDue, watchDiary } from '../../database/backup/auto-backup';
+import { countEntries, isUnexpectedlySmall, rememberedSize, rememberSize } from '../../database/backup/diary-size';
+import { Utils } from '../../libs/bbUtils/bb.utils';
+import { toast } from '../../libs/bbUtils/toast';
+import { waitIndicator } from '../../libs/bbUtils/wait';
+import type { FileInfo } from '../../platform/files/files';
+import { platform } from '../../platform/index';
+import templates from '../../templates/backup.hbs';
 import { restorePicked, showHome, type Outcome } from './archive-sequences';
 import { offerUndo } from './backupData';
-import { PopinView, type PopinOwner } from './bb.popin';
+import { PopinView, type PopinOwner } from '../bb.popin';
 
 // A start that finds the diary empty, or far smaller than it was when last used, says so and
 // offers the newest automatic backup, instead of opening an empty diary without a word.
