@@ -72,7 +72,8 @@ export function loadSettings(row?: Record<string, unknown>): void {
   app.settings = new Settings(row);
   setDirection();
   app.Utils.setLanguage(app.settings.get('lang'), () => {
-    if (database.db?.persistence === 'none') showStorageNotice();
+    const kept = database.db?.persistence;
+    if (kept && kept !== 'file') showStorageNotice(kept);
     app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();
     void import('./views/backup/lost-diary').then((m) => m.checkDiarySize());

@@ -4,6 +4,7 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { parseDecimal } from '../libs/decimal';
 import { counts, isRealDay, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import { haveFileStore } from '../libs/bbUtils/files';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
@@ -383,18 +384,21 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   }
 
   photoFromCamera(): void {
+    if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('camera', 'click', 'take photo');
     this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason));
   }
 
   photoFromLibrary(): void {
+    if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('library', 'click', 'take photo');
     this.model.takePhotoFromDevice((reason) => this.photoNotAdded(reason));
   }
 
-  /** A cancelled or failed capture says nothing; a photo the device had no room for says so. */
-  private photoNotAdded(reason?: 'full'): void {
-    if (reason === 'full' && this.alive) this.openError([Utils.translate('date.error.photo-not-saved-full')]);
+  /** A cancelled or failed capture says nothing; a photo the device had no room or no storage for says so. */
+  private photoNotAdded(reason?: 'full' | 'no-files'): void {
+    if (!reason || !this.alive) return;
+    this.openError([Utils.translate(reason === 'full' ? 'date.error.photo-not-saved-full' : 'date.error.photo-no-files')]);
   }
 
   /** Brings the thumbnails in line with the entry's new list, then closes the open pop-up. */
