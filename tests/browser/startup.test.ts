@@ -63,9 +63,7 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     await page.goto(app.served.url);
     await page.locator('.calendar').waitFor();
     expect(await page.locator('.startup-problem').count()).toBe(0);
-    expect(await page.locator('.storage-notice').innerText()).toBe(
-      "This browser has no file system for the diary: it is kept in the browser's own storage on this device, and clearing this site's data deletes it.",
-    );
+    expect(await page.locator('.storage-notice').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
