@@ -222,6 +222,7 @@ describe('a picked file the restore cannot take', () => {
   ];
   it.each(cases)('$label: "Restore failed. Incorrect backup file", nothing changed, and the next restore works', async ({ file }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     VanishedFile.count = 0;
     const before = await dump();
     const view = backupPage();
