@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -15,6 +15,12 @@ function start() {
   routerStarts = 0;
   init({ startRouter: () => routerStarts++ });
 }
+
+// Start-up brings the lost-diary check in by a dynamic import once the router runs; loaded here
+// first, it never arrives after the file has ended.
+beforeAll(async () => {
+  await import('../../src/views/backup/lost-diary');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
