@@ -72,7 +72,11 @@ const KEYS = {
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
   ].map((k) => `backup.${k}`),
   // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
-  photos: [...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`)],
+  photos: [
+    ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
+    ...['pairs', 'lay-over', 'pair-photo'].map((k) => `compare.${k}`),
+    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable'].map((k) => `compare.view.${k}`),
+  ],
 };
 const ALL_KEYS = Object.values(KEYS).flat();
 

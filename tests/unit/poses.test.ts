@@ -4,7 +4,8 @@ import { backupJson } from '../../src/database/backup/backup';
 import { restoreFromText } from '../../src/database/backup/restore';
 import { installRecordSync } from '../../src/database/sync';
 import { DateModel } from '../../src/models/date';
-import { parsePoses, posesText } from '../../src/models/poses';
+import { pairPhotos, type PosedPhoto } from '../../src/models/photo-pairs';
+import { parsePoses, posesText, type Pose } from '../../src/models/poses';
 import { Settings } from '../../src/models/settings';
 import { latin1Base64 } from './backup-fixture';
 import { fetch, rawRows, save, startDB } from './db-helpers';
@@ -78,5 +79,19 @@ describe('restoring poses', () => {
     const [{ id }] = await rawRows('SELECT id FROM dates');
     const entry = await fetch(new DateModel({ id: id as number }));
     expect(entry.photoList.map((url) => entry.poseOf(url))).toEqual(['none', 'none']);
+  });
+});
+
+describe('pairing two days by pose', () => {
+  const p = (url: string, pose: Pose = 'none'): PosedPhoto => ({ url, pose });
+  const cases: { label: string; earlier: PosedPhoto[]; later: PosedPhoto[]; pairs: [string, string, string][] }[] = [
+    { label: 'front with front, side with side, whatever their order', earlier: [p('e1', 'side'), p('e2', 'front')], later: [p('l1', 'front'), p('l2', 'side')], pairs: [['front', 'e2', 'l1'], ['side', 'e1', 'l2']] },
+    { label: 'more photos on one day: the extra ones are in no pair', earlier: [p('e1', 'front'), p('e2', 'front'), p('e3', 'back')], later: [p('l1', 'front')], pairs: [['front', 'e1', 'l1']] },
+    { label: 'none on the other day: no pair', earlier: [p('e1', 'front')], later: [], pairs: [] },
+    { label: 'no poses: paired in their order', earlier: [p('e1'), p('e2'), p('e3')], later: [p('l1'), p('l2')], pairs: [['none', 'e1', 'l1'], ['none', 'e2', 'l2']] },
+    { label: 'a pose on one day only is no pair, and poses never pair with none', earlier: [p('e1', 'back'), p('e2')], later: [p('l1', 'side'), p('l2')], pairs: [['none', 'e2', 'l2']] },
+  ];
+  it.each(cases)('$label', ({ earlier, later, pairs }) => {
+    expect(pairPhotos(earlier, later).map((pair) => [pair.pose, pair.earlier, pair.later])).toEqual(pairs);
   });
 });
