@@ -122,4 +122,5 @@ it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   // Both ways out are taken often, or the mutations test little.
   expect(outcomes.restored).toBeGreaterThan(ROUNDS / 20);
   expect(outcomes.refused).toBeGreaterThan(ROUNDS / 4);
-}, 30_000);
+  // Three thousand restores: a minute and more on a machine that runs eight suites at once.
+}, 180_000);
