@@ -2,6 +2,7 @@ import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { parseDecimal } from '../libs/decimal';
+import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
 import { isStorageFull } from '../platform/sql/sql';
@@ -238,11 +239,25 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   editMode(): void {
     this.isView = false;
+    this.askAgain();
     this.render();
+    // The button that had the focus is gone: the form's first field takes it.
+    this.el.querySelector<HTMLElement>('.date-input input, #takePhoto, #save')?.focus();
+  }
+
+  /** A field typed into, or a photo added or removed, since the form was drawn. */
+  protected override edited(): boolean {
+    if (this.isView || this.state !== 'shown') return false;
+    const typed = [...this.el.querySelectorAll<HTMLInputElement>('.date-input input')].some((input) => input.value !== input.defaultValue);
+    return typed || !sameList(this.model.photoList, camera.savedPhoto);
   }
 
   cancelEdit(): void {
     if (this.saving) return;
+    this.askToDiscard(() => this.dropEdits());
+  }
+
+  private dropEdits(): void {
     if (this.model.isNew()) {
       this.leaveToMonth(this.model.get('year'), this.model.get('month'));
       return;
@@ -471,6 +486,10 @@ function shownValue(m: DateModel, key: ValueField): Value {
 function goalHint(goal: DateModel, key: ValueField, unit: string): string {
   const value = text(shownValue(goal, key));
   return key === 'fatPercentage' ? Utils.translate('date.goal.percent', value, unit) : Utils.translate('date.goal', value, unit);
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 function text(value: Value): string {

@@ -19,6 +19,7 @@ import { GoalView } from '../../src/views/goal';
 import { MeasurementView } from '../../src/views/measurement';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows, save, startDB } from './db-helpers';
+import { discardEdits } from './screen-helpers';
 
 installRecordSync();
 
@@ -331,6 +332,7 @@ describe('cancel and delete', () => {
     await open(kind, DAY_ROUTE);
     type('weight', '150');
     tap('#cancel');
+    await discardEdits();
     expect(routes).toEqual([expected]);
     expect($('#content')!.childNodes).toHaveLength(0);
   });
@@ -349,6 +351,7 @@ describe('cancel and delete', () => {
     expect(events).toEqual([['camera', 'click', 'take photo']]);
 
     tap('#cancel');
+    await discardEdits();
     expect(view.isView).toBe(true);
     expect(view.model.get('photos')).toEqual([url]);
     expect(camera.currentPhoto).toEqual([url]);
