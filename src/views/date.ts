@@ -4,7 +4,7 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { parseDecimal } from '../libs/decimal';
 import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel, type Value } from '../models/date';
-import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
@@ -249,7 +249,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   protected override edited(): boolean {
     if (this.isView || this.state !== 'shown') return false;
     const typed = [...this.el.querySelectorAll<HTMLInputElement>('.date-input input')].some((input) => input.value !== input.defaultValue);
-    return typed || !sameList(this.model.photoList, camera.savedPhoto);
+    // The photo working set is that of the last measurement entry: a goal has no part in it.
+    return typed || (this.model.get('canTakePhoto') === true && !sameList(this.model.photoList, camera.savedPhoto));
   }
 
   cancelEdit(): void {
@@ -269,11 +270,15 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   // ---- Saving ---------------------------------------------------------------------------------
 
-  /** The values of the form, or the fields whose text is not one number. */
-  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[] } {
+  /**
+   * The values of the form; the fields whose text is not one number; and the fields typed into
+   * with a value no body has (a value shown as it was stored is left to stand).
+   */
+  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[]; implausible: MeasuredField[] } {
     const fields = this.fieldSet();
     const values: Partial<Record<ValueField, Value>> = {};
     const unreadable: ValueField[] = [];
+    const implausible: MeasuredField[] = [];
     for (const key of VALUE_FIELDS) {
       const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`) : null;
       if (!input) {
@@ -282,21 +287,45 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       }
       const parsed = parseDecimal(input.value);
       const held = this.model.get(key);
-      if (parsed !== undefined) values[key] = parsed;
+      if (parsed !== undefined) {
+        values[key] = parsed;
+        if (key !== 'fatPercentage' && input.value !== input.defaultValue && !this.plausible(key, parsed)) implausible.push(key);
+      }
       // A stored text that is no number, left as the form showed it, stays as it was stored.
       else if (typeof held === 'string' && input.value === held) values[key] = held;
       else unreadable.push(key);
     }
-    return { values, unreadable };
+    return { values, unreadable, implausible };
+  }
+
+  private plausible(key: MeasuredField, typed: Value): boolean {
+    const n = Number(typed);
+    const [low, high] = plausibleRange(key, this.model.get('currWeightUnit'), this.model.get('currLengthUnit'));
+    return n >= low && n <= high;
+  }
+
+  /** "Waist must be between 10 and 300 cm", in the units the form shows. */
+  private rangeMessage(key: MeasuredField): string {
+    const m = this.model;
+    const [low, high] = plausibleRange(key, m.get('currWeightUnit'), m.get('currLengthUnit'));
+    const unit = Utils.translate(shortUnitKey(key, m.get('currWeightUnit'), m.get('currLengthUnit')));
+    return Utils.translate('date.range.error', Utils.translate(FIELD_LABELS[key]), String(low), String(high), unit);
   }
 
   saveModel(): void {
     if (this.saving || this.isView) return;
-    const { values, unreadable } = this.formValues();
+    const { values, unreadable, implausible } = this.formValues();
     if (unreadable.length > 0) {
       this.openError(
         unreadable.map((key) => Utils.translate('date.error.not-a-number', Utils.translate(FIELD_LABELS[key]))),
         this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`),
+      );
+      return;
+    }
+    if (implausible.length > 0) {
+      this.openError(
+        implausible.map((key) => this.rangeMessage(key)),
+        this.el.querySelector<HTMLInputElement>(`#${inputId(implausible[0])}`),
       );
       return;
     }

@@ -4,7 +4,8 @@ import { haveBrowser, openApp, useApp } from './harness';
 
 // Typed values are never dropped without a question: each screen with a form, left each way a
 // person leaves it, asks "Discard your changes?"; Keep editing keeps the values, Discard goes,
-// and a form left as it was drawn goes without a word.
+// and a form left as it was drawn goes without a word. A value no body has is refused, in the
+// units the form shows.
 
 type Leave = 'cancel' | 'escape' | 'back' | 'menu';
 
@@ -68,6 +69,16 @@ async function leave(page: Page, how: Leave): Promise<void> {
 
 const question = (page: Page) => page.locator('.discard-modal');
 
+const REFUSED = [
+  { units: 'imperial', field: 'weight', typed: '0', message: 'Weight must be between 2 and 1500 lb' },
+  { units: 'imperial', field: 'weight', typed: '5000', message: 'Weight must be between 2 and 1500 lb' },
+  { units: 'imperial', field: 'waist', typed: '-5', message: 'Waist must be between 4 and 120 in' },
+  { units: 'metric', field: 'waist', typed: '-5', message: 'Waist must be between 10 and 300 cm' },
+  { units: 'metric', field: 'neck', typed: '300', message: 'Neck must be between 10 and 100 cm' },
+  { units: 'metric', field: 'weight', typed: '2500', message: 'Weight must be between 1 and 680 kg' },
+  { units: 'metric', field: 'fatPercentage', typed: '101', message: 'Fat Percentage must be between 0 and 100' },
+] as const;
+
 describe.skipIf(!haveBrowser)('edits are not lost in Chromium', () => {
   const app = useApp();
 
@@ -104,6 +115,40 @@ describe.skipIf(!haveBrowser)('edits are not lost in Chromium', () => {
       await page.waitForFunction((hash) => location.hash !== hash, shown);
       await page.locator('.calendar').waitFor();
       await question(page).waitFor({ state: 'detached' });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses values no body has, naming the field and its range in the units shown', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
+    await page.locator('.calendar').waitFor();
+    let units = 'imperial';
+    for (const refused of REFUSED) {
+      if (refused.units !== units) {
+        units = refused.units;
+        await open(page, '#/settings');
+        await page.locator('#weight-unit-2').click();
+        await page.locator('#length-unit-2').click();
+        await page.locator('#save').click();
+        await page.locator('.calendar').waitFor();
+      }
+      await open(page, DAY);
+      await page.locator(`#${refused.field}`).fill(refused.typed);
+      await page.locator('#save').click();
+      await page.locator('.error-modal').waitFor();
+      expect(await page.locator('.error-list li').allInnerTexts(), refused.message).toEqual([refused.message]);
+      await page.locator('.error-modal #confirm').click();
+      await page.locator('.error-modal').waitFor({ state: 'detached' });
+      // The field at fault has the focus and says so; nothing was stored.
+      expect(await page.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute('aria-invalid')])).toEqual([
+        refused.field,
+        'true',
+      ]);
+      await page.locator(`#${refused.field}`).fill('');
+      await page.locator('#cancel').click();
+      await page.locator('.calendar').waitFor();
+      expect(await page.locator('.calendar .measure-filled').count()).toBe(0);
     }
     expect(errors).toEqual([]);
     await context.close();
