@@ -164,18 +164,17 @@ export async function decodeBackupChunks(chunks: AsyncIterable<Uint8Array>): Pro
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * True when every member names a table of the list and holds an array. A value without members
- * (an empty object or array, an empty text, a number, true, false, null) passes and restores
- * nothing; a non-empty array or text fails.
+ * True when the value is an object whose members, one at least, each name a table of the list and
+ * hold an array. Anything else (`{}`, `[]`, `""`, `null`, `0`, `true`) is no backup: the app never
+ * writes one, and a restore of it would say it succeeded having restored nothing.
  */
 export function validateData(value: unknown, tables: readonly { table: BackupTable }[]): boolean {
-  if (Array.isArray(value)) return value.length === 0;
-  if (typeof value === 'string') return value.length === 0;
-  if (!isPlainObject(value)) return true;
-  return Object.entries(value).every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
+  if (!isObject(value)) return false;
+  const members = Object.entries(value);
+  return members.length > 0 && members.every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
 }

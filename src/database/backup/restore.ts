@@ -4,8 +4,8 @@ import { GoalModel } from '../../models/goal';
 import { Reminder } from '../../models/reminder';
 import { Settings } from '../../models/settings';
 import type { SqlError, SqlTransaction } from '../../platform/sql/sql';
-import { BACKUP_TABLES, decodeBackup, isPlainObject, MAX_BACKUP_BYTES, validateData, type BackupTable } from './backup-format';
-import { columnValues, rowProblem } from './backup-rows';
+import { BACKUP_TABLES, decodeBackup, MAX_BACKUP_BYTES, validateData, type BackupTable } from './backup-format';
+import { columnValues, rowProblem, tableProblem } from './backup-rows';
 import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from '../database';
 
 // The restore: a backup file's tables take the place of the diary's. The file is read, decoded
@@ -97,9 +97,12 @@ export function clearTable(table: BackupTable, success: () => void, fail: (error
  */
 export async function restoreTables(value: unknown, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
   if (!validateData(value, tables)) return { ok: false, failure: { code: 'read_file_error', reason: 'not an object of tables' } };
-  const names = isPlainObject(value) ? Object.keys(value).reverse() : [];
+  const names = Object.keys(value as object).reverse();
   const work = names.map((name) => ({ pair: tables.find((p) => p.table === name)!, rows: (value as Record<string, unknown[]>)[name] }));
-  if (work.length === 0) return { ok: true, tables: [] };
+  for (const { pair, rows } of work) {
+    const problem = tableProblem(pair.table, rows);
+    if (problem) return { ok: false, failure: { code: 'read_file_error', reason: problem } };
+  }
   return runTablePhase(new StatementFeed(work));
 }
 
