@@ -13,7 +13,7 @@ import { Settings } from '../../models/settings';
 import type { StorageFile } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import type { Row } from '../../platform/sql/sql';
-import { pickedKind, restoreByKind, restoreFailureText } from './picked-file';
+import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedKind } from './picked-file';
 
 // The whole-diary flows behind the backup screen, each a promise of one outcome: backup, restore
 // (of any kind of file) and reset, each of the last two after a snapshot and followed by bringing
@@ -41,13 +41,30 @@ export async function backUp(): Promise<Outcome> {
 
 /**
  * Restores from a backup file, a full archive or a spreadsheet file, whichever was picked, after
- * a snapshot of the tables as they are. A refused file leaves no snapshot behind.
+ * a snapshot of the tables as they are. A refused file leaves no snapshot behind. It always
+ * ends in an outcome: a file that cannot be read (changed or removed since it was picked) is
+ * refused as one that is no backup, and anything unforeseen as a failed restore.
  */
-export async function restorePicked(file: Blob): Promise<Outcome> {
-  const kind = await pickedKind(file);
+export function restorePicked(file: Blob): Promise<Outcome> {
+  return restorePickedFile(file).catch((e: unknown) => {
+    console.error('The restore failed', e);
+    return { ok: false, text: Utils.translate('backup.restore-error') };
+  });
+}
+
+async function restorePickedFile(file: Blob): Promise<Outcome> {
+  let kind: PickedKind;
+  try {
+    kind = await pickedKind(file);
+  } catch {
+    return { ok: false, text: restoreFailureText(UNREADABLE) };
+  }
   const snapshot = await takeSnapshot();
   if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
-  const restored = await restoreByKind(file, kind);
+  const restored = await restoreByKind(file, kind).catch((e: unknown) => {
+    console.error('The restore failed', e);
+    return { ok: false as const, text: Utils.translate('backup.restore-error') };
+  });
   if (!restored.ok) {
     await dropSnapshot(snapshot);
     return restored;
