@@ -32,7 +32,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
           // A second alone can take many times that while eight suites share the machine.
-          testTimeout: 30_000,
+          testTimeout: 60_000,
         },
       },
       {
