@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -16,18 +16,16 @@ function start() {
   init({ startRouter: () => routerStarts++ });
 }
 
-// Start-up brings the lost-diary check in by a dynamic import once the router runs; loaded here
-// first, it never arrives after the file has ended.
-beforeAll(async () => {
-  await import('../../src/views/backup/lost-diary');
-});
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   document.body.className = '';
   document.querySelector('.storage-notice')?.remove();
 });
 afterEach(() => vi.useRealTimers());
+// Start-up fetches the lost-diary check's code on its own: the file ends once that code is in.
+afterAll(async () => {
+  await import('../../src/views/backup/lost-diary');
+});
 
 async function untilRouter() {
   await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));
