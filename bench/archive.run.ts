@@ -6,7 +6,9 @@ import { median, record } from './measure';
 
 // "Download everything" (`archive`) and its restore (`archive-restore`) over a ten-year diary with
 // 500 photos of about 200 KB, each against the same bytes written or read through the file
-// service alone. Runs alternate on one page. Memory is weighed in runs of its own, untimed: the
+// service alone; then both again with the files in IndexedDB (`archive-idb`,
+// `archive-restore-idb`), as where the origin-private file system is missing. Runs alternate on
+// one page. Memory is weighed in runs of its own, untimed: the
 // page's live memory (the script heap, the page's own objects and the bytes of every buffer,
 // each sample taken right after a full collection) is sampled while the call runs, and its peak
 // above the start is compared with two photos plus what the tables alone take on that side (the
@@ -69,7 +71,7 @@ async function peakKb(name: Timed): Promise<number> {
   return Math.max(peak, (await liveKb()) ?? 0) - start;
 }
 
-async function compare(benchmark: string, app: Timed, limit: Timed): Promise<void> {
+async function compare(benchmark: string, app: Timed, limit: Timed, budget = 1.5): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) {
     await run(app);
     await run(limit);
@@ -82,7 +84,7 @@ async function compare(benchmark: string, app: Timed, limit: Timed): Promise<voi
   }
   const m = median(a);
   const lm = median(l);
-  record(benchmark, { median_ms: m, limit_ms: lm, ratio: m / lm, budget: 1.5, runs: RUNS });
+  record(benchmark, { median_ms: m, limit_ms: lm, ratio: m / lm, budget, runs: RUNS });
 }
 
 /** The highest of a few memory runs of one call. */
@@ -92,15 +94,20 @@ async function worstKb(name: Timed): Promise<number> {
   return worst;
 }
 
-beforeAll(async () => {
-  served = await serveDist({ '/bench/': BENCH });
-  browser = await launch();
+/** The benchmark's page in a profile of its own, its diary and photos laid. */
+async function openBench(query = ''): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(`${served.url}bench/archive-app.html`);
+  await page.goto(`${served.url}bench/archive-app.html${query}`);
   await page.waitForFunction(() => (window as { ready?: unknown }).ready !== undefined, null, { timeout: 300_000 });
   expect(await page.evaluate(() => (window as { ready?: unknown }).ready)).toBe(true);
+}
+
+beforeAll(async () => {
+  served = await serveDist({ '/bench/': BENCH });
+  browser = await launch();
+  await openBench();
 }, 300_000);
 
 afterAll(async () => {
@@ -130,3 +137,12 @@ it('archive and archive-restore', async () => {
     restore_budget_kb: restoreBudget,
   });
 });
+
+// Where the origin-private file system is missing, the files are in IndexedDB: the same calls,
+// against the same bytes through that file service alone.
+it('archive-idb and archive-restore-idb', async () => {
+  await page.context().close();
+  await openBench('?files=idb');
+  await compare('archive-idb', 'archiveMs', 'archiveLimitMs', 2.0);
+  await compare('archive-restore-idb', 'restoreMs', 'restoreLimitMs', 2.0);
+}, 600_000);

@@ -6,12 +6,14 @@ import { database } from '../../src/database/database';
 import { restoreFromFile, restoreFromText } from '../../src/database/backup/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';
 import type { StorageFile, StorageFolder } from '../../src/platform/files/files';
+import { IdbFileService } from '../../src/platform/files/idb';
 import { installPlatform, platform } from '../../src/platform/index';
 import { webPlatform } from '../../src/platform/web';
 import { tenYearDiary } from './backup-diary';
 
 // "Download everything" and its restore over a ten-year diary with 500 photos of about 200 KB,
-// each beside the same bytes written or read through the file service alone.
+// each beside the same bytes written or read through the file service alone, on the file system
+// or on IndexedDB.
 
 export const PHOTOS = 500;
 export const PHOTO_BYTES = 200 * 1024;
@@ -26,8 +28,10 @@ const w = window as unknown as {
   backupTablesMs?: () => Promise<number>;
 };
 
-// The archive's download is the browser's work: the benchmark does not hand it over.
-installPlatform({ ...webPlatform(), downloads: undefined });
+// The archive's download is the browser's work: the benchmark does not hand it over. With
+// "?files=idb" the files are kept in IndexedDB, as where the origin-private file system is missing.
+const onIdb = new URLSearchParams(location.search).get('files') === 'idb';
+installPlatform({ ...webPlatform(), ...(onIdb ? { files: new IdbFileService() } : {}), downloads: undefined });
 const files = () => platform().files!;
 
 const folderAt = (path: string) => new Promise<StorageFolder>((resolve, reject) => fileUtils.createDirectory(path, resolve, () => reject(new Error(path))));
