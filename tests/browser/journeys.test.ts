@@ -320,6 +320,21 @@ describe.skipIf(!haveBrowser)('the main journeys in Chromium, Firefox and WebKit
     await openDay(page, 10, EDITED[from]);
   });
 
+  journey(
+    'a weekly reminder, with notifications allowed',
+    async (page) => {
+      await go(page, '#/reminder');
+      await page.click('#enable');
+      await until(page, 'the weekdays', () => (document.getElementById('monday') as HTMLButtonElement | null)?.disabled === false, null);
+      await page.click('#save');
+      await toast(page, 'Reminder generated successfully');
+    },
+    {
+      firefox: 'headless Firefox never answers a notification prompt (here the answer is No)',
+      webkit: "WebKitGTK's MiniBrowser refuses notification permission at once",
+    },
+  );
+
   journey('an offline reload after a first visit', async (page) => {
     await until(page, 'the offline worker', () => navigator.serviceWorker?.controller != null, null, 60_000);
     proxy.offline = true;

@@ -11,6 +11,8 @@ export function chromiumEngine(): Engine {
     async open() {
       browser ??= await launch();
       const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 1 });
+      // As a person who allows notifications when asked; Chromium can show them headless.
+      await context.grantPermissions(['notifications']);
       const page = await context.newPage();
       return drivenPage({
         engine: 'chromium',
