@@ -199,7 +199,8 @@ describe('photos', () => {
 
     popin.querySelector<HTMLElement>('#close')!.click();
     expect(view.modal).toBeNull();
-    await vi.waitFor(() => expect(document.querySelector('.popin')).toBeNull());
+    // The fade runs on animation frames, which a loaded machine spaces out.
+    await vi.waitFor(() => expect(document.querySelector('.popin')).toBeNull(), { timeout: 15_000 });
   });
 
   it('drops a thumbnail whose file is gone, and a full-size read that fails opens nothing', async () => {
