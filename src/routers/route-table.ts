@@ -3,7 +3,7 @@ import { calendarPage } from '../views/calendar';
 import { comparePage } from '../views/compare';
 import { goalPage } from '../views/goal';
 import { measurementPage } from '../views/measurement';
-import { backupPage, progressPage, reminderPage } from '../views/lazy-screens';
+import { backupPage, photosPage, progressPage, reminderPage } from '../views/lazy-screens';
 import { productsPage } from '../views/products';
 import { settingsPage } from '../views/settings';
 import type { DrawnScreen, EntryOptions } from './page-options';
@@ -120,6 +120,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     backFirst: true,
     page: ([field, range]) => progressPage({ field, range }),
   },
+  { pattern: 'photos(/:pose)', name: 'photos', title: 'toolbar.title.photos', back: '#/measurements', page: ([pose]) => photosPage({ pose }) },
   {
     pattern: 'progress/:field/range/:range/measurement/:id',
     name: 'openProgressEntry',

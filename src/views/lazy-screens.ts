@@ -1,4 +1,5 @@
 import type { ProgressOptions } from './progress';
+import type { TimelineOptions } from './timeline';
 import { openLazy } from './lazy-page';
 
 // The routes' builders of the screens that load on demand: each starts the load of its screen's
@@ -15,4 +16,8 @@ export function reminderPage(): void {
 
 export function backupPage(): void {
   openLazy(() => import('./backup/backupData'), (screen) => screen.backupPage());
+}
+
+export function photosPage(options: TimelineOptions): void {
+  openLazy(() => import('./timeline'), ({ TimelineView }) => new TimelineView(options));
 }
