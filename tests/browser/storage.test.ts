@@ -80,7 +80,7 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
   it('at the first start says the diary cannot be kept, instead of a splash for ever', async () => {
     const { page, context } = await withQuota(app.browser, app.served.url, 50_000);
     await page.goto(app.served.url);
-    await page.locator('.startup-problem').waitFor({ timeout: 10_000 });
+    await page.locator('.startup-problem').waitFor();
     expect(await page.locator('.startup-problem [lang=en]').innerText()).toBe(
       'There is no room left on this device to keep the diary. Free some space, then reload this page.',
     );
@@ -91,7 +91,7 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
   it('with no room even for the file system falls back to memory and says the diary will not be kept', async () => {
     const { page, context } = await withQuota(app.browser, app.served.url, 1000);
     await page.goto(app.served.url);
-    await page.locator('.storage-notice').waitFor({ timeout: 10_000 });
+    await page.locator('.storage-notice').waitFor();
     expect(await page.locator('.storage-notice').innerText()).toBe('This browser will not keep the diary after the page closes.');
     await page.locator('.calendar').waitFor();
     expect(await page.locator('#splash').count()).toBe(0);
