@@ -85,7 +85,7 @@ export class DateModel extends Model<EntryAttributes> {
 
   override validate(attributes: EntryAttributes): string[] | undefined {
     const photos = Array.isArray(attributes.photos) ? attributes.photos : parsePhotoList(String(attributes.photos ?? '[]'));
-    if (!VALUE_FIELDS.some((f) => counts(attributes[f])) && photos.length === 0) {
+    if (!VALUE_FIELDS.some((f) => filled(attributes[f])) && photos.length === 0) {
       return [Utils.translate('date.empty.error')];
     }
     if (counts(attributes.fatPercentage)) {
@@ -159,6 +159,15 @@ export function counts(value: Value): boolean {
   if (typeof value === 'string') return value.length > 0;
   if (typeof value === 'number') return value !== 0;
   return false;
+}
+
+/**
+ * A value fills its field when it is a non-empty text or any number. A typed "0" is stored as the
+ * number 0, so a stored 0 must fill its field too, or the entry's own row would be refused when a
+ * backup of it is restored.
+ */
+export function filled(value: Value): boolean {
+  return (typeof value === 'string' && value.length > 0) || typeof value === 'number';
 }
 
 /** The integer part as a lenient parse reads it: "12.9" 12, "-0.5" 0, "1e3" 1, "abc" none. */

@@ -165,7 +165,7 @@ describe('full archive', () => {
     { label: 'a backup file that is not a backup', archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: text('hello') }]), problem: 'read_file_error' },
     {
       label: 'a row its record refuses, after the photos were written',
-      archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: backupOf({ dates: [{ ...ROW, weight: 0, photos: '[]' }] }) }, { name: 'Photos/IMG_a.jpg', data: PHOTO }]),
+      archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: backupOf({ dates: [{ ...ROW, weight: '', photos: '[]' }] }) }, { name: 'Photos/IMG_a.jpg', data: PHOTO }]),
       problem: 'write_to_db_error',
     },
   ];

@@ -157,7 +157,7 @@ describe('restore', () => {
     const view = backupPage();
     choose(view, new Blob(['a text file, not a backup']));
     await vi.waitFor(() => expect(toasts()).toEqual(['Restore failed. Incorrect backup file']));
-    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ weight: 0, date: 1, month: 0, year: 2020 }] }))]));
+    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ weight: '', date: 1, month: 0, year: 2020 }] }))]));
     await vi.waitFor(() => expect(toasts()).toHaveLength(2));
     expect(toasts()[1]).toBe('Restore failed');
     expect(await dump()).toEqual(before);

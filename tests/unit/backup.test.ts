@@ -125,7 +125,7 @@ describe('restore', () => {
   it('tells a file that is no backup apart from a row that its record refuses, through the callbacks', async () => {
     const codeOf = (text: string) => new Promise<RestoreError | 'success'>((done) => restore(new Blob([text]), RESTORE_TABLES, () => done('success'), done));
     expect(await codeOf('not base64!')).toBe('read_file_error');
-    expect(await codeOf(fileOf({ dates: [{ weight: 0, date: 1, month: 1, year: 2015 }] }))).toBe('write_to_db_error');
+    expect(await codeOf(fileOf({ dates: [{ weight: '', date: 1, month: 1, year: 2015 }] }))).toBe('write_to_db_error');
     expect(await codeOf(fileOf({ goals: [] }))).toBe('success');
   });
 });
@@ -166,7 +166,7 @@ describe('a file that is not a backup of Velmora changes nothing', () => {
     { label: 'a reminder of six days', text: fileOf({ ...valid, reminder: [{ ...reminderRow, dow: '[1,1,1,1,1,1]' }] }), code: 'read_file_error' },
     { label: 'a reminder at minute 60', text: fileOf({ ...valid, reminder: [{ ...reminderRow, minute: '60' }] }), code: 'read_file_error' },
     { label: 'a reminder at hour 24', text: fileOf({ ...valid, reminder: [{ ...reminderRow, hour: 24 }] }), code: 'read_file_error' },
-    { label: 'a measurement whose only value is 0', text: withRow('dates', { ...day, weight: 0, photos: '[]' }), code: 'write_to_db_error' },
+    { label: 'a measurement without a value', text: withRow('dates', { ...day, weight: '', photos: '[]' }), code: 'write_to_db_error' },
     { label: 'a fat percentage of 101', text: withRow('goals', { ...day, fatPercentage: 101 }), code: 'write_to_db_error' },
     { label: 'settings that offer no field', text: withRow('settings', { ...settingsRow, fields: '{"weight":false}' }), code: 'write_to_db_error' },
     { label: 'a second reminder of the same version', text: withRow('reminder', reminderRow), code: 'write_to_db_error' },
@@ -248,7 +248,7 @@ describe('all or nothing', () => {
     await layDiary();
     const before = await dump();
     // The file's first row is written last.
-    const refused = { ...big, dates: [{ ...big.dates[0], weight: 0 }, ...big.dates.slice(1)] };
+    const refused = { ...big, dates: [{ ...big.dates[0], weight: '' }, ...big.dates.slice(1)] };
     expect(await restoreFromText(fileOf(refused))).toMatchObject({ ok: false, failure: { code: 'write_to_db_error' } });
     expect(await dump()).toEqual(before);
     expect(await restoreFromText(fileOf(big))).toMatchObject({ ok: true });
