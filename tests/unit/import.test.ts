@@ -20,7 +20,7 @@ beforeEach(async () => {
   await startDB();
 });
 
-const blob = (text: string | Uint8Array) => new Blob([text]);
+const blob = (text: string | Uint8Array) => new Blob([text as BlobPart]);
 
 async function read(file: Blob, order?: 'iso' | 'day-first' | 'month-first'): Promise<ImportedFile> {
   const opened = await openImport(file, KG_CM);
