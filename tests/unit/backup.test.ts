@@ -101,10 +101,6 @@ describe('restore', () => {
   const edge: { label: string; value: unknown; emptied: string[] }[] = [
     { label: 'a backup of an empty diary empties the four tables', value: { dates: [], goals: [], settings: [], reminder: [] }, emptied: ['dates', 'goals', 'settings', 'reminder'] },
     { label: 'only an empty goals member empties goals and leaves the rest', value: { goals: [] }, emptied: ['goals'] },
-    { label: 'an object without members changes nothing', value: {}, emptied: [] },
-    { label: 'an empty array changes nothing', value: [], emptied: [] },
-    { label: 'null changes nothing', value: null, emptied: [] },
-    { label: 'a number changes nothing', value: 5, emptied: [] },
   ];
   it.each(edge)('$label', async ({ value, emptied }) => {
     await layDiary();
@@ -125,7 +121,7 @@ describe('restore', () => {
   it('tells a file that is no backup apart from a row that its record refuses, through the callbacks', async () => {
     const codeOf = (text: string) => new Promise<RestoreError | 'success'>((done) => restore(new Blob([text]), RESTORE_TABLES, () => done('success'), done));
     expect(await codeOf('not base64!')).toBe('read_file_error');
-    expect(await codeOf(fileOf({ dates: [{ weight: '', date: 1, month: 1, year: 2015 }] }))).toBe('write_to_db_error');
+    expect(await codeOf(fileOf({ dates: [{ weight: '', weightUnit: 1, lengthUnit: 1, date: 1, month: 1, year: 2015, photos: '[]' }] }))).toBe('write_to_db_error');
     expect(await codeOf(fileOf({ goals: [] }))).toBe('success');
   });
 });
@@ -150,6 +146,11 @@ describe('a file that is not a backup of Velmora changes nothing', () => {
     { label: 'an unknown table', text: fileOf({ ...valid, photos: [] }), code: 'read_file_error' },
     { label: 'a member that is not an array', text: fileOf({ ...valid, goals: { 0: valid.goals[0] } }), code: 'read_file_error' },
     { label: 'a non-empty text', text: fileOf('dates'), code: 'read_file_error' },
+    ...[{}, [], '', null, 0, true].map((value) => ({ label: `the value ${JSON.stringify(value)}`, text: fileOf(value), code: 'read_file_error' as const })),
+    { label: 'a member that is no column', text: withRow('dates', { ...good, date: 13, 'wei\u00e7ht': 70 }), code: 'read_file_error' },
+    { label: 'a row without its unit', text: withRow('goals', { weight: 60, lengthUnit: 1, date: 13, month: 3, year: 2015 }), code: 'read_file_error' },
+    { label: 'settings without their language', text: fileOf({ ...valid, settings: [{ ...settingsRow, lang: undefined }] }), code: 'read_file_error' },
+    { label: 'two rows for one day', text: withRow('dates', { ...good, weight: 71 }), code: 'read_file_error' },
     { label: 'a row that is not an object', text: withRow('dates', [70, 12, 3, 2015]), code: 'read_file_error' },
     { label: 'a row that is null', text: withRow('goals', null), code: 'read_file_error' },
     { label: 'a value of the wrong kind', text: withRow('dates', { ...good, weight: { kg: 70 } }), code: 'read_file_error' },
@@ -166,8 +167,8 @@ describe('a file that is not a backup of Velmora changes nothing', () => {
     { label: 'a reminder of six days', text: fileOf({ ...valid, reminder: [{ ...reminderRow, dow: '[1,1,1,1,1,1]' }] }), code: 'read_file_error' },
     { label: 'a reminder at minute 60', text: fileOf({ ...valid, reminder: [{ ...reminderRow, minute: '60' }] }), code: 'read_file_error' },
     { label: 'a reminder at hour 24', text: fileOf({ ...valid, reminder: [{ ...reminderRow, hour: 24 }] }), code: 'read_file_error' },
-    { label: 'a measurement without a value', text: withRow('dates', { ...day, weight: '', photos: '[]' }), code: 'write_to_db_error' },
-    { label: 'a fat percentage of 101', text: withRow('goals', { ...day, fatPercentage: 101 }), code: 'write_to_db_error' },
+    { label: 'a measurement without a value', text: withRow('dates', { ...day, date: 13, weight: '', photos: '[]' }), code: 'write_to_db_error' },
+    { label: 'a fat percentage of 101', text: withRow('goals', { ...day, date: 13, fatPercentage: 101 }), code: 'write_to_db_error' },
     { label: 'settings that offer no field', text: withRow('settings', { ...settingsRow, fields: '{"weight":false}' }), code: 'write_to_db_error' },
     { label: 'a second reminder of the same version', text: withRow('reminder', reminderRow), code: 'write_to_db_error' },
   ];
@@ -231,10 +232,14 @@ describe('all or nothing', () => {
     expect(await dump()).toEqual(before);
   });
 
+  const dayAfter = (i: number) => {
+    const d = new Date(Date.UTC(2000, 0, 1 + i));
+    return { date: d.getUTCDate(), month: d.getUTCMonth(), year: d.getUTCFullYear() };
+  };
   // More rows than go to the database at once: the failure comes after earlier slices were written.
   const big = {
     goals: many.goals,
-    dates: Array.from({ length: 2500 }, (_, i) => ({ weight: 60 + (i % 40), weightUnit: 1, lengthUnit: 1, date: 1 + (i % 28), month: i % 12, year: 2000 + (i % 20), photos: '[]' })),
+    dates: Array.from({ length: 2500 }, (_, i) => ({ weight: 60 + (i % 40), weightUnit: 1, lengthUnit: 1, ...dayAfter(i), photos: '[]' })),
   };
   it.each([1200, 2500])('an insert failing at row %i of a long file leaves all four tables as they were', async (k) => {
     await layDiary();

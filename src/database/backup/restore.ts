@@ -5,7 +5,7 @@ import { Reminder } from '../../models/reminder';
 import { Settings } from '../../models/settings';
 import type { SqlError, SqlTransaction } from '../../platform/sql/sql';
 import { BACKUP_TABLES, type BackupTable } from './backup';
-import { columnValues, rowProblem } from './backup-rows';
+import { columnValues, rowProblem, tableProblem } from './backup-rows';
 import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from '../database';
 
 // The restore: a backup file's tables take the place of the diary's. The file is read, decoded
@@ -137,15 +137,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * True when every member names a table of the list and holds an array. A value without members
- * (an empty object or array, an empty text, a number, true, false, null) passes and restores
- * nothing; a non-empty array or text fails.
+ * True when the value is an object whose members, one at least, each name a table of the list and
+ * hold an array. Anything else (`{}`, `[]`, `""`, `null`, `0`, `true`) is no backup: the app never
+ * writes one, and a restore of it would say it succeeded having restored nothing.
  */
 export function validateData(value: unknown, tables: readonly RestorePair[]): boolean {
-  if (Array.isArray(value)) return value.length === 0;
-  if (typeof value === 'string') return value.length === 0;
-  if (!isObject(value)) return true;
-  return Object.entries(value).every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
+  if (!isObject(value)) return false;
+  const members = Object.entries(value);
+  return members.length > 0 && members.every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
 }
 
 // ---- Records and their inserts --------------------------------------------------------------
@@ -236,9 +235,12 @@ export function clearTable(table: BackupTable, success: () => void, fail: (error
  */
 export async function restoreTables(value: unknown, tables: readonly RestorePair[] = RESTORE_TABLES): Promise<RestoreResult> {
   if (!validateData(value, tables)) return { ok: false, failure: { code: 'read_file_error', reason: 'not an object of tables' } };
-  const names = isObject(value) ? Object.keys(value).reverse() : [];
+  const names = Object.keys(value as object).reverse();
   const work = names.map((name) => ({ pair: tables.find((p) => p.table === name)!, rows: (value as Record<string, unknown[]>)[name] }));
-  if (work.length === 0) return { ok: true, tables: [] };
+  for (const { pair, rows } of work) {
+    const problem = tableProblem(pair.table, rows);
+    if (problem) return { ok: false, failure: { code: 'read_file_error', reason: problem } };
+  }
   return runTablePhase(new StatementFeed(work));
 }
 
