@@ -98,6 +98,7 @@ async function layAgain(): Promise<void> {
   await layDiary();
 }
 
+// Seconds alone; many times that while every suite on the machine runs at once.
 it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   await layDiary();
   const before = await dump();
@@ -122,4 +123,4 @@ it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   // Both ways out are taken often, or the mutations test little.
   expect(outcomes.restored).toBeGreaterThan(ROUNDS / 20);
   expect(outcomes.refused).toBeGreaterThan(ROUNDS / 4);
-}, 30_000);
+}, 120_000);
