@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -22,6 +22,12 @@ beforeEach(() => {
   document.querySelector('.storage-notice')?.remove();
 });
 afterEach(() => vi.useRealTimers());
+
+// Each start looks at the diary's size through a module it loads on the side; on a busy machine
+// that load can still be on its way when the file ends, and must not land after the teardown.
+afterAll(async () => {
+  await import('../../src/views/backup/lost-diary');
+});
 
 async function untilRouter() {
   await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));
