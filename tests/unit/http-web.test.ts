@@ -24,7 +24,8 @@ const handlers: Record<string, Handler> = {
 let server: Server;
 let base = '';
 const client = new WebHttpClient();
-const options = { timeoutMs: 1000, maxBytes: 16 * 1024 };
+// Generous: a local answer can take seconds while every suite on the machine runs at once.
+const options = { timeoutMs: 10_000, maxBytes: 16 * 1024 };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -55,7 +56,9 @@ describe('web HTTP client', () => {
     { label: 'an answer beyond the limit', path: '/long', error: HttpAnswerError },
     { label: 'no answer in time', path: '/silent', error: HttpTimeoutError },
   ])('fails on $label', async ({ path, error }) => {
-    await expect(client.getJson(`${base}${path}`, [], { ...options, timeoutMs: 300 })).rejects.toBeInstanceOf(error);
+    // Only the silent server waits out its limit; the others answer well within theirs.
+    const timeoutMs = error === HttpTimeoutError ? 300 : options.timeoutMs;
+    await expect(client.getJson(`${base}${path}`, [], { ...options, timeoutMs })).rejects.toBeInstanceOf(error);
   });
 
   it('fails when nothing listens', async () => {
