@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
+          // Eight suites share this machine: what takes a second alone can take ten then.
+          testTimeout: 30_000,
         },
       },
       {
