@@ -181,7 +181,7 @@ export class BackupDataView extends MobilePageView {
       shown = percent;
       waitIndicator.showWithMessage(Utils.translate('backup.import.reading-progress', percent), 0);
     }).then((picked) => {
-      if (!picked.ok) return this.finishText(picked.text);
+      if (!picked.ok) return this.finish(picked.text);
       if (picked.opened.kind === 'read') return void this.toPreview(picked.opened.file);
       const { draft } = picked.opened;
       this.busy = false;
@@ -198,7 +198,7 @@ export class BackupDataView extends MobilePageView {
     const source = await PreviewSource.of(file);
     this.busy = false;
     if (this.waiting) this.endWait();
-    if ('text' in source) return this.finishText(source.text);
+    if ('text' in source) return this.finish(source.text);
     if (!this.alive) return;
     showPreview(this, (existing, several) => source.preview(existing, several), (preview) => {
       this.busy = true;
@@ -211,12 +211,6 @@ export class BackupDataView extends MobilePageView {
         showHome();
       });
     });
-  }
-
-  private finishText(text: string): void {
-    this.busy = false;
-    if (this.waiting) this.endWait();
-    toast.showShortBottom(text);
   }
 
   // ---- Shared ---------------------------------------------------------------------------------

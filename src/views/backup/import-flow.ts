@@ -11,7 +11,7 @@ import { dropSnapshot, keepSnapshot, takeSnapshot } from '../../database/backup/
 import { knownUnit } from '../../models/fields';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import type { Row } from '../../platform/sql/sql';
-import type { Outcome } from './archive-sequences';
+import type { Outcome } from './backup-flows';
 
 // The import's steps as the screen runs them: read the picked file, work out the preview, and
 // write it after a snapshot, as the restores do, so that the toast can offer Undo.
