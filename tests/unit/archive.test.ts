@@ -75,7 +75,6 @@ describe('full archive', () => {
     expect(mem().files.list('Velmora/Backups')).toEqual(['VelmoraBackup_mine.db', second.ok && second.file.name].sort());
   });
 
-  // Three thousand rows through SQLite three times: seconds on a busy machine, past the default limit.
   it('archives and restores a diary whose backup text spans many deflate slices', async () => {
     const days = Array.from({ length: 3000 }, (_, i) => ({ ...ROW, weight: 60 + (i % 400) / 10, date: 1 + (i % 28), month: Math.floor(i / 28) % 12, year: 2000 + Math.floor(i / 336), photos: '[]' }));
     expect((await restoreFromText(latin1Base64(JSON.stringify({ dates: days })))).ok).toBe(true);
@@ -92,6 +91,7 @@ describe('full archive', () => {
     await freshDevice();
     expect(await restoreArchive(archive)).toMatchObject({ ok: true });
     expect(await withoutIds('dates')).toEqual(before);
+    // Three thousand rows through the whole archive and back: seconds on a loaded machine.
   }, 30_000);
 
   it('restores tables and photos on a fresh device', async () => {
