@@ -40,13 +40,17 @@ class OpenFailure extends Error {
 
 async function installPool(s: Sqlite3Static) {
   // A reload hands the file handles over from the old page a moment late: try a few times.
+  // While the old page's worker still holds them (the handles say so by name), wait longer:
+  // a busy phone can take seconds to end a closed page's worker.
   let last: unknown;
-  for (let attempt = 0; attempt < 5; attempt++) {
+  for (let attempt = 0; ; attempt++) {
     try {
       return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true } as never);
     } catch (e) {
       last = e;
-      await new Promise((r) => setTimeout(r, 150 * (attempt + 1)));
+      const held = (e as { name?: unknown } | null)?.name === 'NoModificationAllowedError';
+      if (attempt >= (held ? 12 : 4)) break;
+      await new Promise((r) => setTimeout(r, 150 * Math.min(attempt + 1, 5)));
     }
   }
   throw last;
