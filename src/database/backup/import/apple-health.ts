@@ -2,7 +2,7 @@ import type { ValueField } from '../../../models/fields';
 import { blobSource, entryChunks, readDirectory, type ZipEntry } from '../archive/zip-read';
 import { readWhen } from './dates';
 import { emptyImport, ImportError, LineReadings, type ImportedFile, type UnitCode } from './imported';
-import { XmlTagStream } from './xml-stream';
+import { attributesOf, XmlTagStream } from './xml-stream';
 
 // The Health app's export: `export.xml` (inside `apple_health_export/` of `export.zip`, or alone),
 // hundreds of megabytes of Record elements. It is read as a stream, tag by tag, and only the
@@ -29,6 +29,8 @@ const UNITS: Record<string, { unit: UnitCode; factor: number }> = {
   '%': { unit: 2, factor: 100 },
 };
 
+const KEPT = new RegExp(`type\\s*=\\s*["'](${Object.keys(TYPES).join('|')})["']`);
+
 export type Progress = (done: number, total: number) => void;
 
 /** Reads the export's text as it comes; `progress` hears the bytes read so far. */
@@ -36,10 +38,13 @@ export async function readHealthXml(chunks: AsyncIterable<Uint8Array>, total: nu
   const file = emptyImport('apple-health');
   let records = 0;
   let root = false;
-  const stream = new XmlTagStream((name, a) => {
+  const stream = new XmlTagStream((name, tag) => {
     if (name === 'HealthData') root = true;
     if (name !== 'Record') return;
     records++;
+    // Most records are steps, heart beats and the like: passed over without reading them.
+    if (!KEPT.test(tag)) return;
+    const a = attributesOf(tag);
     const field = TYPES[a.type ?? ''];
     if (!field) return;
     const at = readWhen(a.startDate ?? '', 'iso');

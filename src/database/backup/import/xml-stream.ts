@@ -1,10 +1,11 @@
 // A small streaming reader of XML start tags: it is handed the text piece by piece and calls
-// back with each element's name and attributes, holding no more than the tag it is in the
-// middle of. Declarations, comments, processing instructions, character data and end tags are
-// passed over; entities in attribute values are decoded. Enough for exports made of flat
-// elements with attributes, at any size.
+// back with each element's name and the text of its tag, holding no more than the tag it is in
+// the middle of. Declarations, comments, processing instructions, character data and end tags
+// are passed over. Enough for exports made of flat elements with attributes, at any size; the
+// searching is left to the engine's own indexOf, so that a file of hundreds of megabytes is read
+// at about the speed of decoding it.
 
-export type OnElement = (name: string, attributes: Record<string, string>) => void;
+export type OnTag = (name: string, tag: string) => void;
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -21,33 +22,84 @@ function decodeEntities(text: string): string {
 
 const ATTRIBUTE = /([^\s=/>]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
 
-function startTag(tag: string, onElement: OnElement): void {
-  const m = /^([^\s/>]+)/.exec(tag);
-  if (!m) return;
+/** The attributes of a tag's text, entities decoded. */
+export function attributesOf(tag: string): Record<string, string> {
   const attributes: Record<string, string> = {};
-  ATTRIBUTE.lastIndex = m[1].length;
+  ATTRIBUTE.lastIndex = 0;
   for (let a = ATTRIBUTE.exec(tag); a; a = ATTRIBUTE.exec(tag)) attributes[a[1]] = decodeEntities(a[3] ?? a[4] ?? '');
-  onElement(m[1], attributes);
+  return attributes;
 }
 
-/** Where the markup that begins at `at` ends (the index after it), or -1 when the text ends first. */
-function markupEnd(text: string, at: number): number {
-  if (text.startsWith('<!--', at)) {
-    const end = text.indexOf('-->', at + 4);
-    return end < 0 ? -1 : end + 3;
+/** One tag may not run past this: a file that does is not the export it claims to be. */
+const MAX_TAG = 1024 * 1024;
+
+export class XmlTagStream {
+  private rest = '';
+
+  constructor(private readonly onTag: OnTag) {}
+
+  /** Takes the next piece of text; throws when a tag outgrows any an export writes. */
+  push(text: string): void {
+    const all = this.rest + text;
+    // The next of each quote from where the search stands; positions only move forward.
+    const next = { '"': -2, "'": -2 };
+    const quoteFrom = (q: '"' | "'", from: number): number => {
+      if (next[q] !== -1 && next[q] < from) next[q] = all.indexOf(q, from);
+      return next[q];
+    };
+    /** Where a plain tag that opens at `at` ends: the first ">" outside quotes. */
+    const tagEnd = (at: number): number => {
+      for (let i = at + 1; ; ) {
+        const gt = all.indexOf('>', i);
+        if (gt < 0) return -1;
+        const d = quoteFrom('"', i);
+        const s = quoteFrom("'", i);
+        const q = d >= 0 && d < gt && (s < 0 || d < s) ? d : s >= 0 && s < gt ? s : -1;
+        if (q < 0) return gt + 1;
+        const close = all.indexOf(all[q], q + 1);
+        if (close < 0) return -1;
+        i = close + 1;
+      }
+    };
+    let at = 0;
+    for (;;) {
+      const open = all.indexOf('<', at);
+      if (open < 0) {
+        at = all.length;
+        break;
+      }
+      const c = all[open + 1];
+      const end = c === '!' || c === '?' ? declarationEnd(all, open) : c === undefined ? -1 : tagEnd(open);
+      if (end < 0) {
+        at = open;
+        break;
+      }
+      if (c !== '/' && c !== '!' && c !== '?') {
+        const tag = all.slice(open + 1, end - 1);
+        const m = /^[^\s/>]+/.exec(tag);
+        if (m) this.onTag(m[0], tag);
+      }
+      at = end;
+    }
+    this.rest = all.slice(at);
+    if (this.rest.length > MAX_TAG) throw new RangeError('a tag longer than any export writes');
   }
-  if (text.startsWith('<![CDATA[', at)) {
-    const end = text.indexOf(']]>', at + 9);
-    return end < 0 ? -1 : end + 3;
-  }
-  if (text.startsWith('<?', at)) {
-    const end = text.indexOf('?>', at + 2);
-    return end < 0 ? -1 : end + 2;
-  }
-  // A tag, or a declaration whose [internal subset] holds tags of its own; quotes hide ">".
+}
+
+/** Where a comment, CDATA section, instruction or declaration that begins at `at` ends, or -1. */
+function declarationEnd(text: string, at: number): number {
+  const closing = (mark: string, from: number): number => {
+    const end = text.indexOf(mark, from);
+    return end < 0 ? -1 : end + mark.length;
+  };
+  if (text.startsWith('<!--', at)) return closing('-->', at + 4);
+  if (text.startsWith('<![CDATA[', at)) return closing(']]>', at + 9);
+  if (text.startsWith('<?', at)) return closing('?>', at + 2);
+  if (text.length < at + 9) return -1;
+  // A declaration whose [internal subset] holds declarations of its own; quotes hide ">".
   let depth = 0;
   let quote = '';
-  for (let i = at + 1; i < text.length; i++) {
+  for (let i = at + 2; i < text.length; i++) {
     const c = text[i];
     if (quote) {
       if (c === quote) quote = '';
@@ -57,36 +109,4 @@ function markupEnd(text: string, at: number): number {
     else if (c === '>' && depth === 0) return i + 1;
   }
   return -1;
-}
-
-/** One tag may not run past this: a file that does is not the export it claims to be. */
-const MAX_TAG = 1024 * 1024;
-
-export class XmlTagStream {
-  private rest = '';
-
-  constructor(private readonly onElement: OnElement) {}
-
-  /** Takes the next piece of text; throws when a tag outgrows any an export writes. */
-  push(text: string): void {
-    const all = this.rest + text;
-    let at = 0;
-    for (;;) {
-      const open = all.indexOf('<', at);
-      if (open < 0) {
-        at = all.length;
-        break;
-      }
-      const end = markupEnd(all, open);
-      if (end < 0) {
-        at = open;
-        break;
-      }
-      const c = all[open + 1];
-      if (c !== '/' && c !== '!' && c !== '?') startTag(all.slice(open + 1, end - 1), this.onElement);
-      at = end;
-    }
-    this.rest = all.slice(at);
-    if (this.rest.length > MAX_TAG) throw new RangeError('a tag longer than any export writes');
-  }
 }
