@@ -1,7 +1,7 @@
-import { DateModel } from '../../../models/date';
+import { GoalModel } from '../../../models/goal';
 import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from '../../../models/fields';
 import type { Row } from '../../../platform/sql/sql';
-import { entryInsert, database, type BoundStatement } from '../../database';
+import { entryInsert, database, type BoundStatement, type RecordLike } from '../../database';
 import { readBackupData } from '../backup';
 import { convert, type DayRow } from './days';
 import { dayKey, type UnitCode } from './imported';
@@ -81,12 +81,16 @@ export function planImport(rows: readonly DayRow[], byDay: ReadonlyMap<string, R
 
 const UPDATE_COLUMNS = [...VALUE_FIELDS, 'weightUnit', 'lengthUnit'] as const;
 
-/** The entry as a record, in its own units, or the messages its validation gives. */
-function entryOf(values: Record<string, unknown>): { entry: DateModel } | { refused: string } {
-  const entry = new DateModel({ ...values, photos: typeof values.photos === 'string' ? values.photos : '[]' });
-  entry.set({ currWeightUnit: entry.get('weightUnit'), currLengthUnit: entry.get('lengthUnit') }, { silent: true });
-  const refused = entry.validate(entry.toJSON());
-  return refused && refused.length > 0 ? { refused: refused.join(' ') } : { entry };
+/**
+ * The entry's attributes in its own units, or the messages the entry's validation gives. One
+ * goal entry validates them all (the rule is the same): a measurement entry made for each row
+ * would reset the photo working set each time, and cost more than the insert itself.
+ */
+function entryOf(validator: GoalModel, values: Record<string, unknown>): { entry: RecordLike } | { refused: string } {
+  const attributes: Record<string, unknown> = { ...validator.defaults(), ...values, photos: [], currWeightUnit: values.weightUnit, currLengthUnit: values.lengthUnit };
+  delete attributes.id;
+  const refused = validator.validate(attributes as never);
+  return refused && refused.length > 0 ? { refused: refused.join(' ') } : { entry: { get: (key: string) => attributes[key] } };
 }
 
 export type ImportResult = { ok: true; added: number; changed: number } | { ok: false; reason: string };
@@ -94,13 +98,14 @@ export type ImportResult = { ok: true; added: number; changed: number } | { ok: 
 /** Writes the plan in one transaction; a refused row or a failed statement leaves the diary as it was. */
 export function commitImport(plan: ImportPlan): Promise<ImportResult> {
   const statements: BoundStatement[] = [];
+  const validator = new GoalModel();
   for (const values of plan.inserts) {
-    const made = entryOf(values);
+    const made = entryOf(validator, values);
     if ('refused' in made) return Promise.resolve({ ok: false, reason: made.refused });
     statements.push(entryInsert(made.entry, 'dates'));
   }
   for (const values of plan.updates) {
-    const made = entryOf(values);
+    const made = entryOf(validator, values);
     if ('refused' in made) return Promise.resolve({ ok: false, reason: made.refused });
     const e = made.entry;
     statements.push({
