@@ -1,5 +1,6 @@
 import { app } from './app';
 import { database } from './database/database';
+import { isRowsAtStake } from './database/schema';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
@@ -58,12 +59,20 @@ export function init(startHooks: StartHooks): void {
 export function startDB(): void {
   if (started) return;
   started = true;
+  const carryOn = () => database.getSettings((row) => loadSettings(row), failed);
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
+    if (isRowsAtStake(error)) {
+      void import('./views/backup/diary-repair').then(async (m) => {
+        const restore = await m.restoreBackupAction(carryOn);
+        showStartupProblem('attention', restore ? [restore] : []);
+      });
+      return;
+    }
     showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable');
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
-  database.startDB(() => database.getSettings((row) => loadSettings(row), failed), failed);
+  database.startDB(carryOn, failed);
 }
 
 export function loadSettings(row?: Record<string, unknown>): void {
