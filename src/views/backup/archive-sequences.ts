@@ -29,8 +29,9 @@ export type PickedKind = 'archive' | 'csv' | 'backup';
 
 /**
  * What a picked file is, from its first bytes: a ZIP; a spreadsheet text, whose first line names
- * the column "kind" or "date" (a backup file, Base64 on one line, holds no comma); or else a
- * backup file, which any other text or picture is refused as.
+ * the columns "kind" and "date" (a backup file, Base64 on one line, holds no separator); or else
+ * a backup file, which any other text or picture is refused as. Rejects when the file cannot be
+ * read.
  */
 export async function pickedKind(file: Blob): Promise<PickedKind> {
   const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
@@ -43,8 +44,12 @@ export async function pickedKind(file: Blob): Promise<PickedKind> {
   } catch {
     return 'backup';
   }
-  const cells = firstLine.replace(/^\ufeff/, '').split(',').map((c) => c.trim().replace(/^"|"$/g, ''));
-  return cells.length > 1 && (cells.includes('kind') || cells.includes('date')) ? 'csv' : 'backup';
+  const line = firstLine.replace(/^\ufeff/, '');
+  const named = (separator: string): boolean => {
+    const cells = line.split(separator).map((c) => c.trim().replace(/^"|"$/g, ''));
+    return cells.includes('kind') && cells.includes('date');
+  };
+  return named(',') || named(';') ? 'csv' : 'backup';
 }
 
 function restoreFailureText(failure: RestoreFailure): string {
@@ -52,10 +57,19 @@ function restoreFailureText(failure: RestoreFailure): string {
   return Utils.translate(failure.code === 'read_file_error' ? 'backup.read-file-error' : 'backup.restore-error');
 }
 
+/** What a picked file that cannot be read ends in: the file is not one the restore can take. */
+const UNREADABLE: RestoreFailure = { code: 'read_file_error', reason: 'the picked file cannot be read' };
+
 async function importCsv(file: Blob): Promise<RestoreResult | { ok: false; text: string }> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    return { ok: false, failure: UNREADABLE };
+  }
   try {
     if (file.size > MAX_CSV_BYTES) throw new CsvError('too-large', 0);
-    const tables = csvToTables(await file.text());
+    const tables = csvToTables(text);
     return await restoreTables({ goals: tables.goals, dates: tables.dates });
   } catch (e) {
     if (!(e instanceof CsvError)) throw e;
@@ -84,13 +98,30 @@ function followUp(): Promise<void> {
 
 /**
  * Restores from a backup file, a full archive or a spreadsheet file, whichever was picked, after
- * a snapshot of the tables as they are. A refused file leaves no snapshot behind.
+ * a snapshot of the tables as they are. A refused file leaves no snapshot behind. It always
+ * ends in an outcome: a file that cannot be read (changed or removed since it was picked) is
+ * refused as one that is no backup, and anything unforeseen as a failed restore.
  */
-export async function restorePicked(file: Blob): Promise<Outcome> {
-  const kind = await pickedKind(file);
+export function restorePicked(file: Blob): Promise<Outcome> {
+  return restorePickedFile(file).catch((e: unknown) => {
+    console.error('The restore failed', e);
+    return { ok: false, text: Utils.translate('backup.restore-error') };
+  });
+}
+
+async function restorePickedFile(file: Blob): Promise<Outcome> {
+  let kind: PickedKind;
+  try {
+    kind = await pickedKind(file);
+  } catch {
+    return { ok: false, text: restoreFailureText(UNREADABLE) };
+  }
   const snapshot = await takeSnapshot();
   if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
-  const restored = await restoreByKind(file, kind);
+  const restored = await restoreByKind(file, kind).catch((e: unknown) => {
+    console.error('The restore failed', e);
+    return { ok: false as const, text: Utils.translate('backup.restore-error') };
+  });
   if (!restored.ok) {
     await dropSnapshot(snapshot);
     return restored;
