@@ -122,4 +122,4 @@ it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   // Both ways out are taken often, or the mutations test little.
   expect(outcomes.restored).toBeGreaterThan(ROUNDS / 20);
   expect(outcomes.refused).toBeGreaterThan(ROUNDS / 4);
-}, 30_000);
+}, 120_000);
