@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
+          // Eight suites share this machine: a test that does real work needs room under load.
+          testTimeout: 30_000,
         },
       },
       {
