@@ -1,7 +1,7 @@
 // The templates each template file holds, by id: an id misspelt where a template is looked up
 // fails the type check. A new file, or a new template in one, gets its ids here.
 export const TEMPLATE_IDS = {
-  'backup.hbs': ['backup-menu', 'backup-confirm-modal', 'reset-confirm-modal', 'lost-diary-modal'],
+  'backup.hbs': ['backup-menu', 'backup-confirm-modal', 'reset-confirm-modal', 'lost-diary-modal', 'undo-confirm-modal'],
   'calendar.hbs': ['calendar', 'calendar-failed'],
   'compare.hbs': ['compare-main', 'compare-input', 'compare-photos', 'photo-view-modal', 'compare-missing', 'compare-failed'],
   'date.hbs': ['date-view', 'date-edit', 'date-missing', 'date-failed', 'delete-date-modal', 'add-photo-modal', 'photo-view-modal'],

@@ -184,8 +184,11 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await undo.click();
     await toast(page, 'Undo finished');
     expect(await diary(page, app.served.url, 'e.db')).toEqual(seeded);
+    // The Undo itself can be undone: the reset's empty diary comes back.
     await openBackups(page, app.served.url);
-    await expect.poll(() => page.locator('#undo').isHidden()).toBe(true);
+    await page.locator('#undo').click();
+    await toast(page, 'Undo finished');
+    expect((await marks(page, app.served.url))['measure-filled']).toEqual([]);
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import { updateRememberedSize } from '../../database/backup/diary-size';
 import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../../database/backup/csv';
 import { readBackupData } from '../../database/backup/backup';
 import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../../database/backup/restore';
-import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../../database/backup/safety-net';
+import { dropSnapshot, keepSnapshot, noteBackupTaken, noteDiaryAfter, takeSnapshot, undo } from '../../database/backup/safety-net';
 import { fileUtils } from '../../libs/bbUtils/files';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import type { StorageFile } from '../../platform/files/files';
@@ -129,6 +129,7 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
   await keepSnapshot();
   await followUp();
   await updateRememberedSize();
+  await noteDiaryAfter(snapshot);
   return { ok: true, snapshot };
 }
 
@@ -147,16 +148,24 @@ export async function resetWithSnapshot(): Promise<Outcome> {
   );
   await keepSnapshot();
   await updateRememberedSize();
+  await noteDiaryAfter(snapshot);
   return reset ? { ok: true, snapshot } : { ok: false, text: Utils.translate('backup.clear-db-error') };
 }
 
-/** Restores the newest snapshot (the one given, when it is still the newest). */
+/**
+ * Restores the newest snapshot (the one given, when it is still the newest); the outcome's
+ * snapshot holds the diary as it was before, for an Undo of the Undo.
+ */
 export async function undoLast(expected?: StorageFile): Promise<Outcome> {
   const r = await undo(expected);
-  if (!r.ok) return { ok: false, text: r.failure === 'nothing' ? Utils.translate('backup.undo-none') : restoreFailureText(r.failure) };
+  if (!r.ok) {
+    if (r.failure === 'nothing') return { ok: false, text: Utils.translate('backup.undo-none') };
+    return { ok: false, text: r.failure === 'snapshot' ? Utils.translate('backup.snapshot-error') : restoreFailureText(r.failure) };
+  }
   await followUp();
   await updateRememberedSize();
-  return { ok: true };
+  if (r.snapshot) await noteDiaryAfter(r.snapshot);
+  return { ok: true, snapshot: r.snapshot };
 }
 
 /** "Download everything". */
