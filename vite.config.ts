@@ -31,8 +31,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
-          // Eight suites share this machine: a test that does real work needs room under load.
-          testTimeout: 30_000,
+          // A second alone can take many times that while eight suites share the machine.
+          testTimeout: 60_000,
         },
       },
       {

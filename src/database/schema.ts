@@ -1,9 +1,10 @@
 import type { SqlDatabase, SqlError, SqlTransaction } from '../platform/sql/sql';
 import type { MigrationStep, VersionProbe } from './migrator';
 
-// The app's schema, version 2. Step 1 makes the entry and settings tables, step 2 the reminder.
-// Both begin by dropping their tables, which is right only while those hold nothing: a version
-// row that lies (0 over a full diary, or no version table at all) must not empty the diary.
+// The app's schema, version 3. Step 1 makes the entry and settings tables, step 2 the reminder,
+// step 3 gives each measurement the poses of its photos. Steps 1 and 2 begin by dropping their
+// tables, which is right only while those hold nothing: a version row that lies (0 over a full
+// diary, or no version table at all) must not empty the diary.
 
 /** The message of a step that stopped because a table it would drop holds rows. */
 export const ROWS_AT_STAKE = 'a schema step would drop tables that hold rows';
@@ -50,6 +51,19 @@ const makeStep2: MigrationStep = (tx) => {
   );
 };
 
+/** JSON text of a map from photo address to pose; NULL, as every older row holds, is no poses. */
+export const step3: MigrationStep = (tx) => {
+  // Only where the table is there without the column: a diary whose version row had to be
+  // worked out from its tables may hold either.
+  tx.executeSql(
+    "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dates') AS hasTable, EXISTS (SELECT 1 FROM pragma_table_info('dates') WHERE name = 'poses') AS hasColumn",
+    [],
+    (tx1, r) => {
+      if (r.rows[0]?.hasTable && !r.rows[0]?.hasColumn) tx1.executeSql('ALTER TABLE dates ADD COLUMN poses VARCHAR(500)');
+    },
+  );
+};
+
 /** The tables each step makes, by step. */
 const STEP_TABLES = [['dates', 'goals', 'settings'], ['reminder']] as const;
 
@@ -57,8 +71,8 @@ export const step1 = keepingRows(STEP_TABLES[0], makeStep1);
 export const step2 = keepingRows(STEP_TABLES[1], makeStep2);
 
 /**
- * The schema made afresh at version 2, whatever the tables hold: for a diary the user chose to
- * replace, once what it held was put aside.
+ * The schema made afresh at its latest version, whatever the tables hold: for a diary the user
+ * chose to replace, once what it held was put aside.
  */
 export function rebuildSchema(db: SqlDatabase): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -66,9 +80,10 @@ export function rebuildSchema(db: SqlDatabase): Promise<void> {
       (tx: SqlTransaction) => {
         makeStep1(tx);
         makeStep2(tx);
+        step3(tx);
         tx.executeSql('DROP TABLE IF EXISTS _migrator_schema');
         tx.executeSql('CREATE TABLE _migrator_schema(version integer)');
-        tx.executeSql('INSERT INTO _migrator_schema VALUES (2)');
+        tx.executeSql('INSERT INTO _migrator_schema VALUES (3)');
       },
       reject,
       resolve,
@@ -76,10 +91,13 @@ export function rebuildSchema(db: SqlDatabase): Promise<void> {
   );
 }
 
+/** A column a later step adds to a table of the steps before it, by step. */
+const STEP_COLUMNS = { 3: { table: 'dates', column: 'poses' } } as const;
+
 /**
- * The version the tables show: the last step whose tables all exist. Tables that hold no rows
- * lose nothing when made again, so with every table empty the answer is 0 and the schema starts
- * afresh.
+ * The version the tables show: the last step whose tables all exist, and past it the steps whose
+ * columns exist. Tables that hold no rows lose nothing when made again, so with every table
+ * empty the answer is 0 and the schema starts afresh.
  */
 export const versionOnFile: VersionProbe = (tx, answer) => {
   const names = STEP_TABLES.flat();
@@ -93,9 +111,14 @@ export const versionOnFile: VersionProbe = (tx, answer) => {
       const held = names.filter((t) => present.has(t));
       if (held.length === 0) return answer(0);
       // The names come from the list above, never from the file.
-      tx1.executeSql(`SELECT ${held.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS rows`, [], (_tx2, c) =>
-        answer(c.rows[0]?.rows ? shown : 0),
-      );
+      tx1.executeSql(`SELECT ${held.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS rows`, [], (tx2, c) => {
+        if (!c.rows[0]?.rows) return answer(0);
+        if (shown < STEP_TABLES.length) return answer(shown);
+        const { table, column } = STEP_COLUMNS[3];
+        tx2.executeSql(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`, [column], (_tx3, col) =>
+          answer(col.rows.length > 0 ? 3 : shown),
+        );
+      });
     },
   );
 };

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { restoreFromText } from '../../src/database/backup/restore';
 import { Settings } from '../../src/models/settings';
 import { DIARY_JSON, dump, latin1Base64, layDiary, TABLES } from './backup-fixture';

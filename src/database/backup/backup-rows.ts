@@ -1,5 +1,6 @@
 import { VALUE_FIELDS } from '../../models/fields';
-import type { BackupTable } from './backup';
+import { isPoseText } from '../../models/poses';
+import type { BackupTable } from './backup-format';
 
 // What a row of a backup file may hold, column by column: the forms the tables store. Anything
 // else (an object where a number belongs, a unit code 3, a day that no calendar has) marks a
@@ -57,7 +58,8 @@ const ENTRY: Record<string, Check> = {
 
 /** The columns of each table, in column order, with what each may hold. */
 export const ROW_CHECKS: Readonly<Record<BackupTable, Readonly<Record<string, Check>>>> = {
-  dates: { ...ENTRY, photos: orNull(photoList) },
+  // A backup made before poses has no poses member: its photos restore without one.
+  dates: { ...ENTRY, photos: orNull(photoList), poses: orNull(isPoseText) },
   goals: ENTRY,
   settings: {
     id: rowId,

@@ -1,6 +1,7 @@
-import { BACKUP_TABLES, encodeBackup, readBackupData } from '../../database/backup/backup';
+import { readBackupData } from '../../database/backup/backup';
+import { BACKUP_TABLES, decodeBackup, encodeBackup, validateData } from '../../database/backup/backup-format';
 import { AUTOMATIC, listBackups, SNAPSHOT, writeOwnFile } from '../../database/backup/backup-files';
-import { decodeBackup, restoreFromText, validateData, RESTORE_TABLES } from '../../database/backup/restore';
+import { restoreFromText, RESTORE_TABLES } from '../../database/backup/restore';
 import { database } from '../../database/database';
 import { rebuildSchema } from '../../database/schema';
 import type { FileInfo } from '../../platform/files/files';

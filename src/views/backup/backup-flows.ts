@@ -1,20 +1,28 @@
 import { app } from '../../app';
-import { archiveProblemKey } from '../../database/backup/archive/archive-error';
+import { writeBackup, readBackupData } from '../../database/backup/backup';
 import { updateRememberedSize } from '../../database/backup/diary-size';
-import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../../database/backup/csv';
-import { readBackupData } from '../../database/backup/backup';
-import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../../database/backup/restore';
+import { entriesToCsv } from '../../database/backup/csv';
+import { clearTable, type RestorePair } from '../../database/backup/restore';
 import { dropSnapshot, keepSnapshot, noteBackupTaken, noteDiaryAfter, takeSnapshot, undo } from '../../database/backup/safety-net';
+import { database } from '../../database/database';
 import { fileUtils } from '../../libs/bbUtils/files';
 import { Utils } from '../../libs/bbUtils/bb.utils';
+import { setDirection } from '../../libs/bbUtils/localization';
+import { Reminder } from '../../models/reminder';
+import { Settings } from '../../models/settings';
 import type { StorageFile } from '../../platform/files/files';
 import { platform } from '../../platform/index';
-import { restoreFollowUp, startClearDB } from './backup-sequences';
+import type { Row } from '../../platform/sql/sql';
+import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedKind } from './picked-file';
 
-// The sequences that the full archive, the safety snapshots and the spreadsheet file add to the
-// backup screen. Each ends in one outcome; a failure carries the text that says what was wrong.
+// The whole-diary flows behind the backup screen, each a promise of one outcome: backup, restore
+// (of any kind of file) and reset, each of the last two after a snapshot and followed by bringing
+// the running app in line with the tables; Undo; the full archive; the spreadsheet export. A
+// failure carries the text that says what was wrong.
 
 const HOME = '#/measurements';
+
+export type Outcome = { ok: true; snapshot?: StorageFile } | { ok: false; text: string };
 
 /** The measurements calendar, drawn again when it is already the route shown. */
 export function showHome(): void {
@@ -23,77 +31,12 @@ export function showHome(): void {
   else router?.navigate(HOME);
 }
 
-export type Outcome = { ok: true; snapshot?: StorageFile } | { ok: false; text: string };
-
-export type PickedKind = 'archive' | 'csv' | 'backup';
-
-/**
- * What a picked file is, from its first bytes: a ZIP; a spreadsheet text, whose first line names
- * the columns "kind" and "date" (a backup file, Base64 on one line, holds no separator); or else
- * a backup file, which any other text or picture is refused as. Rejects when the file cannot be
- * read.
- */
-export async function pickedKind(file: Blob): Promise<PickedKind> {
-  const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
-  // "PK\x03\x04", a ZIP's first entry, or "PK\x05\x06", an empty ZIP's end.
-  if (head[0] === 0x50 && head[1] === 0x4b && ((head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6))) return 'archive';
-  const end = head.indexOf(0x0a);
-  let firstLine: string;
-  try {
-    firstLine = new TextDecoder('utf-8', { fatal: true }).decode(end < 0 ? head : head.subarray(0, end));
-  } catch {
-    return 'backup';
-  }
-  const line = firstLine.replace(/^\ufeff/, '');
-  const named = (separator: string): boolean => {
-    const cells = line.split(separator).map((c) => c.trim().replace(/^"|"$/g, ''));
-    return cells.includes('kind') && cells.includes('date');
-  };
-  return named(',') || named(';') ? 'csv' : 'backup';
-}
-
-function restoreFailureText(failure: RestoreFailure): string {
-  if (failure.code !== 'read_file_error') console.error('The restore failed', failure);
-  return Utils.translate(failure.code === 'read_file_error' ? 'backup.read-file-error' : 'backup.restore-error');
-}
-
-/** What a picked file that cannot be read ends in: the file is not one the restore can take. */
-const UNREADABLE: RestoreFailure = { code: 'read_file_error', reason: 'the picked file cannot be read' };
-
-async function importCsv(file: Blob): Promise<RestoreResult | { ok: false; text: string }> {
-  let text: string;
-  try {
-    text = await file.text();
-  } catch {
-    return { ok: false, failure: UNREADABLE };
-  }
-  try {
-    if (file.size > MAX_CSV_BYTES) throw new CsvError('too-large', 0);
-    const tables = csvToTables(text);
-    return await restoreTables({ goals: tables.goals, dates: tables.dates });
-  } catch (e) {
-    if (!(e instanceof CsvError)) throw e;
-    return { ok: false, text: Utils.translate(csvProblemKey(e.problem), e.line, e.found) };
-  }
-}
-
-async function restoreByKind(file: Blob, kind: PickedKind): Promise<{ ok: true } | { ok: false; text: string }> {
-  if (kind === 'archive') {
-    // The ZIP code comes only when an archive does.
-    const { restoreArchive } = await import('../../database/backup/archive/archive-restore');
-    const r = await restoreArchive(file);
-    if (r.ok) return r;
-    if (r.failure.kind === 'restore') return { ok: false, text: restoreFailureText(r.failure.failure) };
-    console.error('The archive was refused', r.failure.error.message);
-    return { ok: false, text: Utils.translate(archiveProblemKey(r.failure.error.problem)) };
-  }
-  const r = kind === 'csv' ? await importCsv(file) : await restoreFromFile(file);
-  if (r.ok) return r;
-  return { ok: false, text: 'text' in r ? r.text : restoreFailureText(r.failure) };
-}
-
-function followUp(): Promise<void> {
-  return new Promise((resolve) => restoreFollowUp(resolve));
+/** "Backup Database": the four tables as a new backup file, handed over as a download. */
+export async function backUp(): Promise<Outcome> {
+  const written = await writeBackup();
+  if (!written.ok) return { ok: false, text: Utils.translate('backup.backup-error') };
+  noteBackupTaken();
+  return { ok: true };
 }
 
 /**
@@ -127,7 +70,7 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
     return restored;
   }
   await keepSnapshot();
-  await followUp();
+  await followRestore();
   await updateRememberedSize();
   await noteDiaryAfter(snapshot);
   return { ok: true, snapshot };
@@ -137,15 +80,7 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
 export async function resetWithSnapshot(): Promise<Outcome> {
   const snapshot = await takeSnapshot();
   if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
-  const reset = await new Promise<boolean>((resolve) =>
-    startClearDB(
-      () => resolve(true),
-      (error) => {
-        console.error('The reset failed', error);
-        resolve(false);
-      },
-    ),
-  );
+  const reset = await clearDiary();
   await keepSnapshot();
   await updateRememberedSize();
   await noteDiaryAfter(snapshot);
@@ -162,7 +97,7 @@ export async function undoLast(expected?: StorageFile): Promise<Outcome> {
     if (r.failure === 'nothing') return { ok: false, text: Utils.translate('backup.undo-none') };
     return { ok: false, text: r.failure === 'snapshot' ? Utils.translate('backup.snapshot-error') : restoreFailureText(r.failure) };
   }
-  await followUp();
+  await followRestore();
   await updateRememberedSize();
   if (r.snapshot) await noteDiaryAfter(r.snapshot);
   return { ok: true, snapshot: r.snapshot };
@@ -185,4 +120,88 @@ export async function exportCsv(): Promise<Outcome> {
   const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
   platform().downloads?.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
   return { ok: true };
+}
+
+// ---- Bringing the app in line with the tables -------------------------------------------------
+
+/**
+ * After a restore: the settings in use, the direction, the catalog and the bars follow the
+ * restored settings row, and the weekly notifications the restored reminder row. The two run
+ * side by side; the promise keeps its word when both have ended.
+ */
+async function followRestore(): Promise<void> {
+  await Promise.all([reloadSettings(), followReminder()]);
+}
+
+/**
+ * Puts the settings row (or the defaults) in force, with its direction and catalog, and lets the
+ * bars go so the next route builds them in that language. A read that fails leaves the settings
+ * in use as they are, rather than leaving the caller waiting for ever.
+ */
+function reloadSettings(): Promise<void> {
+  return new Promise((done) =>
+    database.getSettings(
+      (row?: Row) => {
+        app.settings = new Settings(row);
+        setDirection(app.settings.get('lang'));
+        Utils.setLanguage(app.settings.get('lang'), () => {
+          app.menu?.remove();
+          app.topbar?.remove();
+          app.menu = undefined;
+          app.topbar = undefined;
+          done();
+        });
+      },
+      (error) => {
+        console.error('The restored settings could not be read', error);
+        done();
+      },
+    ),
+  );
+}
+
+function followReminder(): Promise<void> {
+  return new Promise((done) =>
+    database.getReminder(
+      (row?: Row) => {
+        const reminder = new Reminder(row);
+        Utils.isNotificationGranted((granted) => {
+          if (granted) {
+            Utils.cancelReminderNotifications(() => {
+              Utils.scheduleReminderDays(reminder);
+              done();
+            });
+          } else {
+            // Without permission no reminder can come: a stored one would only say otherwise.
+            clearTable('reminder', done, () => done());
+          }
+        });
+      },
+      (error) => {
+        console.error('The restored reminder could not be read', error);
+        done();
+      },
+    ),
+  );
+}
+
+const RESET_ORDER: readonly RestorePair['table'][] = ['reminder', 'settings', 'goals', 'dates'];
+
+/**
+ * Empties the four tables one after another, then cancels the weekly notifications (the monthly
+ * one stays) and puts the default settings in force, as the next start would. False when a table
+ * could not be emptied: those before it stay empty.
+ */
+async function clearDiary(): Promise<boolean> {
+  for (const table of RESET_ORDER) {
+    const error = await new Promise<unknown>((resolve) => clearTable(table, () => resolve(undefined), resolve));
+    if (error !== undefined) {
+      console.error('The reset failed', error);
+      return false;
+    }
+  }
+  const granted = await new Promise<boolean>((resolve) => Utils.isNotificationGranted(resolve));
+  if (granted) await new Promise<void>((resolve) => Utils.cancelReminderNotifications(resolve));
+  await reloadSettings();
+  return true;
 }
