@@ -203,7 +203,10 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
       const root = await navigator.storage.getDirectory();
       const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
       if (!backups) return false;
-      for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('VelmoraAutoBackup_')) return true;
+      // Written whole: a page closed while it is being written leaves an empty file, which is no backup.
+      for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
+      }
       return false;
     });
     await page.close();
