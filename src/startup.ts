@@ -56,6 +56,13 @@ export function init(startHooks: StartHooks): void {
   });
 }
 
+const RETRY = { en: 'Retry', he: 'ניסיון נוסף' };
+
+function startAgain(): void {
+  started = false;
+  startDB();
+}
+
 export function startDB(): void {
   if (started) return;
   started = true;
@@ -69,7 +76,10 @@ export function startDB(): void {
       });
       return;
     }
-    showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable');
+    const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable';
+    // Still held by the page before this one: another try, once it has let go, opens the diary.
+    const retry = { label: RETRY, run: async () => void startAgain() };
+    showStartupProblem(kind, kind === 'busy' ? [retry] : []);
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
   database.startDB(carryOn, failed);

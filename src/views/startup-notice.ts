@@ -8,6 +8,10 @@ const PROBLEMS = {
     en: 'Velmora is already open in another tab or window. Close it there, then reload this page.',
     he: 'ולמורה כבר פתוחה בלשונית או בחלון אחרים. סגרו אותה שם וטענו את הדף מחדש.',
   },
+  busy: {
+    en: 'The diary is busy: the page before this one has not let go of it yet. Wait a moment, then retry.',
+    he: 'היומן תפוס: הדף הקודם עדיין לא שחרר אותו. המתינו רגע ונסו שוב.',
+  },
   damaged: {
     en: 'The diary on this device cannot be read: its database file is damaged or is not a Velmora database. Nothing was changed.',
     he: 'לא ניתן לקרוא את היומן במכשיר הזה: קובץ מסד הנתונים פגום או שאינו של ולמורה. דבר לא שונה.',

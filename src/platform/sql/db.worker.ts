@@ -31,35 +31,57 @@ let checkpointDue = false;
 
 class OpenFailure extends Error {
   constructor(
-    readonly kind: 'damaged' | 'full' | 'unavailable',
+    readonly kind: 'damaged' | 'full' | 'busy' | 'unavailable',
     override readonly cause: unknown,
   ) {
     super(kind);
   }
 }
 
+/**
+ * How long a start waits for the previous page's worker to let go of the files: a reload hands
+ * them over a moment late, later still while that worker finishes a long restore.
+ */
+const BUSY_WAIT_MS = 8000;
+
+/** The files are held by another worker: the file system is there, but not free yet. */
+function isBusy(e: unknown): boolean {
+  return (e as DOMException | null)?.name === 'NoModificationAllowedError';
+}
+
+/** Whether this browser has the file system the pool needs, free or not. */
+function hasFileSystem(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
 async function installPool(s: Sqlite3Static) {
-  // A reload hands the file handles over from the old page a moment late: try a few times.
-  let last: unknown;
-  for (let attempt = 0; attempt < 5; attempt++) {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (let attempt = 1; ; attempt++) {
     try {
-      return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true } as never);
+      // A failed install is remembered and given back as it was unless told to try again.
+      return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
     } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 150 * (attempt + 1)));
+      if (!isBusy(e)) throw e;
+      if (Date.now() >= until) throw new OpenFailure('busy', e);
+      await new Promise((r) => setTimeout(r, Math.min(100 * attempt, 500)));
     }
   }
-  throw last;
 }
 
 async function open(name: string, fallback: string): Promise<OpenResult> {
   sqlite3 ??= await initSqlite();
   const s = sqlite3;
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | undefined;
-  if ('storage' in navigator && typeof navigator.storage.getDirectory === 'function') {
+  if (hasFileSystem()) {
     try {
       pool = await installPool(s);
     } catch (e) {
+      // Busy is not missing: a second, empty diary in its place would be lost at the next start.
+      if (e instanceof OpenFailure) throw e;
       console.warn('The file system of this browser cannot hold the database', e);
     }
   }

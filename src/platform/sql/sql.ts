@@ -57,6 +57,8 @@ export type SqlOpenFailure =
   | { kind: 'locked' }
   | { kind: 'damaged'; error: SqlError }
   | { kind: 'full'; error: SqlError }
+  /** The files are still held elsewhere (the previous page's worker): a later try may open them */
+  | { kind: 'busy'; error: SqlError }
   | { kind: 'unavailable'; error: SqlError };
 
 export interface SqlService {

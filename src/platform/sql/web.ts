@@ -8,15 +8,19 @@ import { WorkerChannel } from './worker-channel';
 const LOCK = 'velmora-database';
 const LOCK_WAIT_MS = 2000;
 
+let lockHeld = false;
+
 function holdLock(): Promise<boolean> {
   const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
+  // A second open of this page (Retry) has the lock already.
+  if (!locks || lockHeld) return Promise.resolve(true);
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
     locks
       .request(LOCK, { signal: abort.signal }, () => {
         clearTimeout(timer);
+        lockHeld = true;
         resolve(true);
         return new Promise<never>(() => {}); // held for the life of the page
       })
@@ -34,7 +38,7 @@ export class WebSqlService implements SqlService {
     const opened = await channel.ask('open', { name, fallbackName: this.fallbackName });
     if (!opened.ok) {
       worker.terminate();
-      const kind = opened.failure === 'damaged' || opened.failure === 'full' ? opened.failure : 'unavailable';
+      const kind = opened.failure === 'damaged' || opened.failure === 'full' || opened.failure === 'busy' ? opened.failure : 'unavailable';
       throw new SqlOpenError({ kind, error: opened.error });
     }
     const { persistence } = opened.result;
