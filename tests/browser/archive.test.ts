@@ -203,7 +203,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
       const root = await navigator.storage.getDirectory();
       const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
       if (!backups) return false;
-      // Written whole: a page closed while it is being written leaves an empty file, which is no backup.
+      // Written whole, not only named: a tab closed mid-write leaves an empty file, never offered.
       for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
         if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
       }
