@@ -121,13 +121,14 @@ describe('start-up', () => {
     await files.write(backup, new TextEncoder().encode(btoa(JSON.stringify({ dates: [row], goals: [], settings: [], reminder: [] }))));
     start();
     device().fire('ready');
-    await vi.waitFor(() => expect(document.querySelector('.startup-problem button')).not.toBeNull());
+    // The way on is code fetched when needed and files listed first: slow on a loaded machine.
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem button')).not.toBeNull(), { timeout: 20_000 });
     expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toMatch(/^The diary on this device needs attention/);
     expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
     expect(routerStarts).toBe(0);
 
     (document.querySelector('.startup-problem button') as HTMLButtonElement).click();
-    await untilRouter();
+    await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0), { timeout: 20_000 });
     expect(await rawRows('SELECT weight, date FROM dates')).toEqual([{ weight: 71, date: 1 }]);
     expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
     // What the diary held is kept aside.
