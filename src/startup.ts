@@ -10,7 +10,7 @@ import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { putSettingsInForce } from './settings-in-force';
 import { registerTemplateFunctions } from './views/template-functions';
-import { showStartupProblem, showStorageNotice } from './views/startup-notice';
+import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views/startup-notice';
 
 // Start-up: wait for the device, open and migrate the database, read the settings, set the text
 // direction and the catalog, then hand over to the router. It begins once in the page's life.
@@ -67,7 +67,11 @@ function startAgain(): void {
 export function startDB(): void {
   if (started) return;
   started = true;
-  const carryOn = () => database.getSettings((row) => loadSettings(row), failed);
+  const carryOn = () => {
+    // A worker that closes or crashes later is said at once, with a reload offered.
+    database.db?.onLost?.(() => showDatabaseLost(() => platform().device.reload()));
+    database.getSettings((row) => loadSettings(row), failed);
+  };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
     if (isRowsAtStake(error)) {

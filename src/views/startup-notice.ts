@@ -80,6 +80,40 @@ export function showStartupProblem(kind: StartupProblem, actions: readonly Start
   document.getElementById('content')?.replaceChildren(box);
 }
 
+const LOST = {
+  text: {
+    en: 'The diary\u2019s database stopped. Reload the page to go on safely.',
+    he: 'מסד הנתונים של היומן נעצר. טענו את הדף מחדש כדי להמשיך בבטחה.',
+  },
+  reload: { en: 'Reload', he: 'טעינה מחדש' },
+  close: 'Close / סגירה',
+} as const;
+
+/**
+ * Says at once that the database's worker has gone, and offers a reload. The page goes on
+ * meanwhile (the next save starts a new worker), so the notice can be closed.
+ */
+export function showDatabaseLost(reload: () => void): void {
+  if (document.querySelector('.database-lost')) return;
+  const box = document.createElement('div');
+  box.className = 'database-lost';
+  box.setAttribute('role', 'alert');
+  bilingual(box, LOST.text, 'p');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-primary database-lost-reload';
+  bilingual(button, LOST.reload, 'span');
+  button.addEventListener('click', reload);
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'database-lost-close';
+  close.setAttribute('aria-label', LOST.close);
+  close.textContent = '\u00d7';
+  close.addEventListener('click', () => box.remove());
+  box.append(button, close);
+  document.body.prepend(box);
+}
+
 export function showStorageNotice(): void {
   const note = document.createElement('div');
   note.className = 'storage-notice';

@@ -72,6 +72,18 @@ async function installPool(s: Sqlite3Static) {
   }
 }
 
+/** Held until this worker ends, however it ends: the page waiting for it hears of the end at once. */
+function holdLifeLock(name: string | undefined): Promise<void> {
+  const locks = navigator.locks;
+  if (!name || !locks) return Promise.resolve();
+  return new Promise((granted) => {
+    void locks.request(name, () => {
+      granted();
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
 async function open(name: string, fallback: string): Promise<OpenResult> {
   sqlite3 ??= await initSqlite();
   const s = sqlite3;
@@ -225,6 +237,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let answer: WorkerAnswer;
   try {
     if (req.cmd === 'open') {
+      await holdLifeLock(req.args.lifeLock);
       answer = { id: req.id, ok: true, result: await open(req.args.name, req.args.fallbackName) };
     } else if (req.cmd === 'checkpoint') {
       checkpoint();

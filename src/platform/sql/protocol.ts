@@ -9,7 +9,8 @@ export interface OpenResult {
 }
 
 export interface Commands {
-  open: { args: { name: string; fallbackName: string }; result: OpenResult };
+  /** `lifeLock`: a Web Lock the worker holds for its life, so that the page hears at once when it is gone */
+  open: { args: { name: string; fallbackName: string; lifeLock?: string }; result: OpenResult };
   run: { args: { statements: Statement[] }; result: StepResult[] };
   checkpoint: { args: Record<string, never>; result: null };
 }

@@ -51,6 +51,12 @@ export interface SqlDatabase {
   ): void;
   /** Where the diary is kept: a real file, a copy kept in the browser's storage, or nothing that lasts. */
   readonly persistence: 'file' | 'browser-storage' | 'none';
+  /**
+   * Calls back, at once, whenever the engine behind the database has stopped (its worker closed
+   * or crashed); the transaction it was in fails, and the next transaction starts it again.
+   * Absent where the engine cannot stop on its own.
+   */
+  onLost?(callback: () => void): void;
 }
 
 export type SqlOpenFailure =

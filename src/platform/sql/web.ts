@@ -1,6 +1,6 @@
 import { SqlOpenError, type SqlDatabase, type SqlService } from './sql';
 import { TransactionQueue, type Statement } from './transactions';
-import { WorkerChannel } from './worker-channel';
+import { WorkerChannel, WorkerGone } from './worker-channel';
 
 // The page's side of the database worker. One tab at a time may hold the database: the
 // Web Lock says which, so a second tab can say so instead of waiting for ever.
@@ -28,33 +28,60 @@ function holdLock(): Promise<boolean> {
   });
 }
 
+interface Engine {
+  channel: WorkerChannel;
+  persistence: SqlDatabase['persistence'];
+}
+
+let engines = 0;
+
+/** A new worker with the database open in it. */
+async function startEngine(name: string, fallbackName: string): Promise<Engine> {
+  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+  const channel = new WorkerChannel(worker);
+  const lifeLock = `${LOCK}-worker-${Date.now().toString(36)}-${++engines}-${Math.random().toString(36).slice(2)}`;
+  const opened = await channel.ask('open', { name, fallbackName, lifeLock });
+  if (!opened.ok) {
+    worker.terminate();
+    const kind = opened.failure === 'damaged' || opened.failure === 'full' || opened.failure === 'busy' ? opened.failure : 'unavailable';
+    throw new SqlOpenError({ kind, error: opened.error });
+  }
+  // The worker holds this lock for its life: it comes to the page the moment the worker has
+  // ended, closed or crashed, which no event of a worker says.
+  void navigator.locks?.request(lifeLock, () => channel.fail('the database worker has stopped'));
+  return { channel, persistence: opened.result.persistence };
+}
+
 export class WebSqlService implements SqlService {
   constructor(private readonly fallbackName: string) {}
 
   async open(name: string): Promise<SqlDatabase> {
     if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
-    const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
-    const channel = new WorkerChannel(worker);
-    const opened = await channel.ask('open', { name, fallbackName: this.fallbackName });
-    if (!opened.ok) {
-      worker.terminate();
-      const kind = opened.failure === 'damaged' || opened.failure === 'full' || opened.failure === 'busy' ? opened.failure : 'unavailable';
-      throw new SqlOpenError({ kind, error: opened.error });
-    }
-    const { persistence } = opened.result;
+    let engine = await startEngine(name, this.fallbackName);
+    const lost: (() => void)[] = [];
+    const watch = (e: Engine) => e.channel.onGone(() => lost.forEach((callback) => callback()));
+    watch(engine);
     // A hidden page may never come back: what its log holds goes into the main file first.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden' && !channel.failed) channel.ask('checkpoint', {}).catch(() => undefined);
+      if (document.visibilityState === 'hidden' && !engine.channel.failed) engine.channel.ask('checkpoint', {}).catch(() => undefined);
     });
-    return new TransactionQueue(
+    const db = new TransactionQueue(
       {
         run: async (statements: Statement[]) => {
-          const a = await channel.ask('run', { statements });
+          if (engine.channel.failed) {
+            // Only a transaction that begins now goes to a new worker: the rest of one begun in
+            // the lost worker fails with it.
+            if (statements[0]?.sql !== 'BEGIN') throw new WorkerGone('the database worker has stopped');
+            engine = await startEngine(name, this.fallbackName);
+            watch(engine);
+          }
+          const a = await engine.channel.ask('run', { statements });
           if (!a.ok) throw a.error;
           return a.result;
         },
       },
-      persistence,
+      engine.persistence,
     );
+    return Object.assign(db, { onLost: (callback: () => void) => void lost.push(callback) });
   }
 }
