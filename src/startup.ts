@@ -59,6 +59,15 @@ export function init(startHooks: StartHooks): void {
 
 const RETRY = { en: 'Retry', he: 'ניסיון נוסף' };
 
+/** SQLite's "database disk image is malformed" and "file is not a database": a page of the file damaged. */
+const DAMAGE_CODES = [11, 26];
+
+function isDamaged(error: unknown): boolean {
+  const e = typeof error === 'object' && error !== null ? (error as { code?: unknown; resultCode?: unknown }) : {};
+  const code = e.code ?? e.resultCode;
+  return typeof code === 'number' && DAMAGE_CODES.includes(code & 0xff);
+}
+
 function startAgain(): void {
   started = false;
   startDB();
@@ -81,7 +90,11 @@ export function startDB(): void {
       });
       return;
     }
-    const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable';
+    const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : isDamaged(error) ? 'damaged' : 'unavailable';
+    if (kind === 'damaged') {
+      void import('./views/backup/diary-repair').then(async (m) => showStartupProblem('damaged', await m.damagedActions(carryOn)));
+      return;
+    }
     // Still held by the page before this one: another try, once it has let go, opens the diary.
     const retry = { label: RETRY, run: async () => void startAgain() };
     showStartupProblem(kind, kind === 'busy' ? [retry] : []);

@@ -84,6 +84,17 @@ function holdLifeLock(name: string | undefined): Promise<void> {
   });
 }
 
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+let filePool: Pool | undefined;
+
+/** The pool of files without a database open in it, for taking a file out or away. */
+async function poolOnly(): Promise<Pool> {
+  sqlite3 ??= await initSqlite();
+  if (!hasFileSystem()) throw new Error('this browser has no file system for the database');
+  filePool ??= await installPool(sqlite3);
+  return filePool;
+}
+
 async function open(name: string, fallback: string): Promise<OpenResult> {
   sqlite3 ??= await initSqlite();
   const s = sqlite3;
@@ -242,6 +253,13 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (req.cmd === 'open') {
       await holdLifeLock(req.args.lifeLock);
       answer = { id: req.id, ok: true, result: await open(req.args.name, req.args.fallbackName) };
+    } else if (req.cmd === 'export') {
+      const pool = await poolOnly();
+      answer = { id: req.id, ok: true, result: pool.exportFile(`/${req.args.name}`) };
+    } else if (req.cmd === 'remove') {
+      const pool = await poolOnly();
+      for (const suffix of ['', '-wal', '-journal']) pool.unlink(`/${req.args.name}${suffix}`);
+      answer = { id: req.id, ok: true, result: null };
     } else if (req.cmd === 'checkpoint') {
       checkpoint();
       answer = { id: req.id, ok: true, result: null };

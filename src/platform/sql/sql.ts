@@ -73,6 +73,13 @@ export type SqlOpenFailure =
 export interface SqlService {
   /** Opens (creating it when missing) the database of that name. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * The bytes of the database's file as they lie, read without opening it (a damaged file
+   * included). The database this service opened is closed first.
+   */
+  exportFile(name: string): Promise<Uint8Array>;
+  /** Takes the database's file and its log away; the next `open` starts an empty one. */
+  removeFile(name: string): Promise<void>;
 }
 
 export class SqlOpenError extends Error {

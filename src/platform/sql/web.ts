@@ -31,13 +31,19 @@ function holdLock(): Promise<boolean> {
 interface Engine {
   channel: WorkerChannel;
   persistence: SqlDatabase['persistence'];
+  /** Let go on purpose (its file is wanted): its end is no loss to report */
+  retired?: boolean;
+}
+
+function newWorker(): Worker {
+  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
 }
 
 let engines = 0;
 
 /** A new worker with the database open in it. */
 async function startEngine(name: string, fallbackName: string): Promise<Engine> {
-  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+  const worker = newWorker();
   const channel = new WorkerChannel(worker);
   const lifeLock = `${LOCK}-worker-${Date.now().toString(36)}-${++engines}-${Math.random().toString(36).slice(2)}`;
   const opened = await channel.ask('open', { name, fallbackName, lifeLock });
@@ -53,13 +59,45 @@ async function startEngine(name: string, fallbackName: string): Promise<Engine> 
 }
 
 export class WebSqlService implements SqlService {
+  private current: Engine | undefined;
+
   constructor(private readonly fallbackName: string) {}
+
+  exportFile(name: string): Promise<Uint8Array> {
+    return this.withFiles((channel) => channel.ask('export', { name }));
+  }
+
+  async removeFile(name: string): Promise<void> {
+    await this.withFiles((channel) => channel.ask('remove', { name }));
+  }
+
+  /** A worker of its own, the open one let go first: two cannot hold the files at once. */
+  private async withFiles<T>(ask: (channel: WorkerChannel) => Promise<{ ok: true; result: T } | { ok: false; error: unknown }>): Promise<T> {
+    if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
+    if (this.current) {
+      this.current.retired = true;
+      this.current.channel.fail('the database was closed for its file');
+    }
+    const worker = newWorker();
+    try {
+      const answer = await ask(new WorkerChannel(worker));
+      if (!answer.ok) throw answer.error;
+      return answer.result;
+    } finally {
+      worker.terminate();
+    }
+  }
 
   async open(name: string): Promise<SqlDatabase> {
     if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
     let engine = await startEngine(name, this.fallbackName);
     const lost: (() => void)[] = [];
-    const watch = (e: Engine) => e.channel.onGone(() => lost.forEach((callback) => callback()));
+    const watch = (e: Engine) => {
+      this.current = e;
+      e.channel.onGone(() => {
+        if (!e.retired) lost.forEach((callback) => callback());
+      });
+    };
     watch(engine);
     // A hidden page may never come back: what its log holds goes into the main file first.
     document.addEventListener('visibilitychange', () => {
