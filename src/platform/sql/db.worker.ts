@@ -38,15 +38,12 @@ class OpenFailure extends Error {
   }
 }
 
-/**
- * How long a start waits for the previous page's worker to let go of the files: a reload hands
- * them over a moment late, later still while that worker finishes a long restore.
- */
-const BUSY_WAIT_MS = 8000;
+/** How long the file handles of a page that has gone may take to come free on a busy device */
+const HANDOVER_MS = 15_000;
 
-/** The files are held by another worker: the file system is there, but not free yet. */
-function isBusy(e: unknown): boolean {
-  return (e as DOMException | null)?.name === 'NoModificationAllowedError';
+/** The old page's worker still holds the files: they come free once it has ended. */
+function stillHeld(e: unknown): boolean {
+  return /NoModificationAllowed|Access Handle/i.test(`${(e as { name?: string })?.name ?? ''} ${String(e)}`);
 }
 
 /** Whether this browser has the file system the pool needs, free or not. */
@@ -59,17 +56,21 @@ function hasFileSystem(): boolean {
 }
 
 async function installPool(s: Sqlite3Static) {
-  const until = Date.now() + BUSY_WAIT_MS;
-  for (let attempt = 1; ; attempt++) {
+  // A reload hands the file handles over from the old page a moment late: try a few times, and
+  // while they are still held, for as long as a busy device needs. Then the files are busy, not
+  // missing: an empty stand-in diary over the real one would be lost at the next start.
+  let last: unknown;
+  const started = Date.now();
+  for (let attempt = 0; attempt < 5 || (stillHeld(last) && Date.now() - started < HANDOVER_MS); attempt++) {
     try {
       // A failed install is remembered and given back as it was unless told to try again.
       return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
     } catch (e) {
-      if (!isBusy(e)) throw e;
-      if (Date.now() >= until) throw new OpenFailure('busy', e);
-      await new Promise((r) => setTimeout(r, Math.min(100 * attempt, 500)));
+      last = e;
+      await new Promise((r) => setTimeout(r, Math.min(150 * (attempt + 1), 1000)));
     }
   }
+  throw stillHeld(last) ? new OpenFailure('busy', last) : last;
 }
 
 /** Held until this worker ends, however it ends: the page waiting for it hears of the end at once. */
