@@ -18,6 +18,8 @@ const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed-archive');
 const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')).toString('base64');
 const PHONE = { width: 375, height: 667 };
 const APRIL_2015 = '#/measurements/year/2015/month/3';
+/** Two profiles, many screens and files each way: over a minute on a machine that runs eight suites */
+const ROUND_TRIP_MS = 150_000;
 
 const ENTRIES: SeedEntry[] = [
   { date: 12, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 70, waist: 80 }, photos: [PHOTO] },
@@ -173,7 +175,7 @@ async function undoRoundTrip(app: App): Promise<void> {
 describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium', () => {
   const app = useApp(serveWithSeed);
 
-  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app));
+  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app), ROUND_TRIP_MS);
 
   it('"Download everything" and its restore finish while the page collects its garbage again and again', async () => {
     // A phone short of memory collects often; a read whose stream the collector took would
@@ -201,7 +203,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await context.close();
   });
 
-  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app));
+  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app), ROUND_TRIP_MS);
 
   it.each(['en', 'he'])('a database file emptied behind the app\'s back gives the notice and the offer, and accepting it brings the entries back (%s)', async (lang) => {
     const context = await newProfile(app.browser);
@@ -316,7 +318,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
 describe.skipIf(!haveBrowser)('archive and Undo in Chromium without an origin-private file system', () => {
   const app = useApp(serveWithSeed, undefined, ['--disable-blink-features=FileSystemAccessOriginPrivate']);
 
-  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app));
+  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app), ROUND_TRIP_MS);
 
-  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app));
+  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app), ROUND_TRIP_MS);
 });
