@@ -31,7 +31,7 @@ const w = window as unknown as {
 // The archive's download is the browser's work: the benchmark does not hand it over. With
 // "?files=idb" the files are kept in IndexedDB, as where the origin-private file system is missing.
 const onIdb = new URLSearchParams(location.search).get('files') === 'idb';
-installPlatform({ ...webPlatform(), ...(onIdb ? { files: new IdbFileService() } : {}), downloads: undefined });
+installPlatform({ ...webPlatform(), ...(onIdb ? { files: new IdbFileService() } : {}), downloads: { offer: () => undefined } });
 const files = () => platform().files!;
 
 const folderAt = (path: string) => new Promise<StorageFolder>((resolve, reject) => fileUtils.createDirectory(path, resolve, () => reject(new Error(path))));
