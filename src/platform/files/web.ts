@@ -70,6 +70,9 @@ function originDirectory(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+/** The browser's own file beside one being written, which it takes away when the write ends. */
+const SWAP_SUFFIX = '.crswap';
+
 export class WebFileService implements FileService {
   private readonly creating = new Set<string>();
 
@@ -138,9 +141,16 @@ export class WebFileService implements FileService {
     // The lib types of this TypeScript lack the folder's async iteration.
     const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
     for await (const handle of entries) {
-      if (handle.kind !== 'file' || !isValidName(handle.name)) continue;
+      if (handle.kind !== 'file' || !isValidName(handle.name) || handle.name.endsWith(SWAP_SUFFIX)) continue;
       const fileHandle = handle as FileSystemFileHandle;
-      const blob = await fileHandle.getFile();
+      let blob: File;
+      try {
+        blob = await fileHandle.getFile();
+      } catch (e) {
+        // Gone between the listing and the look: a write's swap file, or a file just removed.
+        if ((e as DOMException)?.name === 'NotFoundError') continue;
+        throw e;
+      }
       const path = childPath(folder.fullPath, handle.name);
       out.push({ file: new WebFile(handle.name, path, fileHandle, dir), size: blob.size, modified: blob.lastModified });
     }
