@@ -70,9 +70,6 @@ function originDirectory(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-/** The browser's own file beside one being written, which it takes away when the write ends. */
-const SWAP_SUFFIX = '.crswap';
-
 export class WebFileService implements FileService {
   private readonly creating = new Set<string>();
 
@@ -141,7 +138,7 @@ export class WebFileService implements FileService {
     // The lib types of this TypeScript lack the folder's async iteration.
     const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
     for await (const handle of entries) {
-      if (handle.kind !== 'file' || !isValidName(handle.name) || handle.name.endsWith(SWAP_SUFFIX)) continue;
+      if (handle.kind !== 'file' || !isValidName(handle.name)) continue;
       const fileHandle = handle as FileSystemFileHandle;
       let blob: File;
       try {
