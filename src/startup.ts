@@ -1,8 +1,10 @@
+import { afterFirstScreen, resetFirstScreen } from './after-first-screen';
 import { app } from './app';
 import { database } from './database/database';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
+import { markPhase } from './platform/phases';
 import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
@@ -12,6 +14,8 @@ import { showStartupProblem, showStorageNotice } from './views/startup-notice';
 
 // Start-up: wait for the device, open and migrate the database, read the settings, set the text
 // direction and the catalog, then hand over to the router. It begins once in the page's life.
+// The current month's rows are asked for beside the settings, and whatever the first screen
+// does not need waits until it has been drawn.
 
 const READY_TIMEOUT_MS = 3000;
 
@@ -26,6 +30,7 @@ let started = false;
 export function init(startHooks: StartHooks): void {
   hooks = startHooks;
   started = false;
+  resetFirstScreen();
   installRecordSync();
   readDateFormatFrom(() => app.settings?.get('dateFormat'));
   const device = platform().device;
@@ -63,19 +68,27 @@ export function startDB(): void {
     showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable');
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
-  database.startDB(() => database.getSettings((row) => loadSettings(row), failed), failed);
+  database.startDB(() => {
+    markPhase('open');
+    database.getSettings((row) => loadSettings(row), failed);
+    // The first route's calendar, asked for now so that it is in by the time the router runs.
+    const now = new Date();
+    database.warmMonths([{ month: now.getMonth(), year: now.getFullYear() }]);
+  }, failed);
 }
 
 export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
+  markPhase('settings');
   app.settings = new Settings(row);
   setDirection();
   app.Utils.setLanguage(app.settings.get('lang'), () => {
+    markPhase('catalog');
     if (database.db?.persistence === 'none') showStorageNotice();
-    app.setLongTimeNoSeeNotification?.();
+    afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    void import('./views/backup/lost-diary').then((m) => m.checkDiarySize());
+    afterFirstScreen(() => void import('./views/backup/lost-diary').then((m) => m.checkDiarySize()));
   });
 }
 

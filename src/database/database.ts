@@ -1,14 +1,17 @@
 import { platform } from '../platform/index';
+import { markPhase } from '../platform/phases';
 import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
+import { forgetOnWrite, keepable, MonthRows, type MonthOfRows } from './month-rows';
+import { DB_FILE } from './names';
 import { step1, step2, versionOnFile } from './schema';
 
 // The app's one database and every query on it. Each operation is its own transaction; values
 // are always bound, never written into the statement.
 
-export const DB_FILE = 'velmora.db';
+export { DB_FILE } from './names';
 
 export type Failure = (error: SqlError) => void;
 export type EntryTable = 'dates' | 'goals';
@@ -18,9 +21,19 @@ export interface RecordLike {
   get(key: string): any;
 }
 
+let open: SqlDatabase | undefined;
+
 export const database = {
-  db: undefined as SqlDatabase | undefined,
+  /** The open database; every write through it makes the kept months forget. */
+  get db(): SqlDatabase | undefined {
+    return open;
+  },
+  set db(db: SqlDatabase | undefined) {
+    months.forget();
+    open = db && forgetOnWrite(db, () => months.forget());
+  },
   startDB,
+  warmMonths,
   findById,
   findByMonthAndYear,
   findByDateAndMonthAndYear,
@@ -99,8 +112,33 @@ function findById(id: unknown, table: string, done: (row: Row | null) => void, f
   read(`SELECT * FROM ${entryTable(table)} WHERE id = ?`, [id], (r) => done(exactlyOne(r.rows)), fail);
 }
 
+const monthStatement = (table: EntryTable) => `SELECT * FROM ${table} WHERE month = ? AND year = ? ORDER BY id`;
+
 function findByMonthAndYear(month: unknown, year: unknown, table: string, done: (rows: Row[]) => void, fail?: Failure): void {
-  read(`SELECT * FROM ${entryTable(table)} WHERE month = ? AND year = ? ORDER BY id`, [month, year], (r) => done(r.rows), fail);
+  const t = entryTable(table);
+  if (keepable(month, year)) months.get(t, month, year as number, done, (e) => fail?.(e));
+  else read(monthStatement(t), [month, year], (r) => done(r.rows), fail);
+}
+
+// Both tables of a month in one transaction: a calendar in measurements mode needs both.
+const months = new MonthRows((month, year, done, fail) => {
+  const rows: Partial<MonthOfRows> = {};
+  handle().transaction(
+    (tx) => {
+      tx.executeSql(monthStatement('dates'), [month, year], (_tx, r) => (rows.dates = r.rows));
+      tx.executeSql(monthStatement('goals'), [month, year], (_tx, r) => {
+        rows.goals = r.rows;
+        markPhase('month-rows');
+        done(rows as MonthOfRows);
+      });
+    },
+    fail,
+  );
+});
+
+/** Loads the rows of these months ahead, for calendars that may be shown next. */
+function warmMonths(list: readonly { month: number; year: number }[]): void {
+  if (open) months.warm(list);
 }
 
 function findByDateAndMonthAndYear(

@@ -1,3 +1,4 @@
+import { firstScreenDrawn } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
@@ -77,9 +78,11 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
     waitIndicator.showWithMessage(message);
   }
 
+  /** The page's load has ended, drawn or failed; the first one lets start-up's deferred work go. */
   protected endWait(): void {
     this.holdsWait = false;
     waitIndicator.hide();
+    firstScreenDrawn();
   }
 
   /**
