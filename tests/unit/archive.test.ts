@@ -15,8 +15,8 @@ import { StorageFullError } from '../../src/platform/files/files';
 import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
-import { startDB } from './db-helpers';
-import { pickedKind, type PickedKind } from '../../src/views/backup/archive-sequences';
+import { rawRows, startDB } from './db-helpers';
+import { pickedKind, type PickedKind } from '../../src/views/backup/picked-file';
 import { random } from './random';
 import { rawZip, text, type RawEntry } from './zip-helpers';
 
@@ -34,6 +34,7 @@ beforeEach(async () => {
 
 async function archiveOfDiary(): Promise<Blob> {
   await layDiary();
+  await rawRows(`UPDATE dates SET poses = '{"${PHOTO_URL}":"front"}' WHERE id = 3`);
   mem().files.put(`Velmora/Photos/${PHOTO_NAME}`, PHOTO);
   mem().files.put('Velmora/Photos/IMG_kept.jpg', OTHER);
   const written = await writeArchive();
@@ -133,8 +134,9 @@ describe('full archive', () => {
     expect(mem().files.bytes('Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg')).toEqual(PHOTO);
     // The same bytes under the same name are used as they are.
     expect(mem().files.list('Velmora/Photos')).toEqual(['IMG_04.12.15_09.05.07.jpg', 'IMG_04.12.15_09.05.07_2.jpg', 'IMG_kept.jpg']);
-    const photos = (await withoutIds('dates')).map((r) => r.photos);
-    expect(photos).toContain('["velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg"]');
+    const photos = (await withoutIds('dates')).map((r) => [r.photos, r.poses]);
+    // Its pose follows it to the new name.
+    expect(photos).toContainEqual(['["velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg"]', '{"velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg":"front"}']);
   });
 
   const bad: { label: string; archive: () => Blob; problem: ArchiveProblem | 'read_file_error' | 'write_to_db_error' }[] = [
@@ -165,7 +167,7 @@ describe('full archive', () => {
     { label: 'a backup file that is not a backup', archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: text('hello') }]), problem: 'read_file_error' },
     {
       label: 'a row its record refuses, after the photos were written',
-      archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: backupOf({ dates: [{ ...ROW, weight: 0, photos: '[]' }] }) }, { name: 'Photos/IMG_a.jpg', data: PHOTO }]),
+      archive: () => craftedArchive([{ name: 'VelmoraBackup_1.db', data: backupOf({ dates: [{ ...ROW, weight: '', photos: '[]' }] }) }, { name: 'Photos/IMG_a.jpg', data: PHOTO }]),
       problem: 'write_to_db_error',
     },
   ];

@@ -1,6 +1,8 @@
+import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeArchive } from '../../src/database/backup/archive/archive-write';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
@@ -15,6 +17,7 @@ import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { DIARY_JSON, dump, latin1Base64, layDiary } from './backup-fixture';
 import { raw, rawRows } from './db-helpers';
 import { $, buildBars, freshScreenPage, tap } from './screen-helpers';
+import { rawZip } from './zip-helpers';
 
 // The backup screen over the real sequences and the real database in memory.
 
@@ -157,7 +160,7 @@ describe('restore', () => {
     const view = backupPage();
     choose(view, new Blob(['a text file, not a backup']));
     await vi.waitFor(() => expect(toasts()).toEqual(['Restore failed. Incorrect backup file']));
-    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ weight: 0, date: 1, month: 0, year: 2020 }] }))]));
+    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ weight: '', weightUnit: 1, lengthUnit: 1, date: 1, month: 0, year: 2020, photos: '[]' }] }))]));
     await vi.waitFor(() => expect(toasts()).toHaveLength(2));
     expect(toasts()[1]).toBe('Restore failed');
     expect(await dump()).toEqual(before);
@@ -176,6 +179,74 @@ describe('restore', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(toasts()).toEqual([]);
     expect(mem().wait.calls).toEqual([]);
+  });
+});
+
+/** A picked file that cannot be read once it is: changed or removed since it was picked. */
+class VanishedFile extends Blob {
+  constructor(
+    parts: BlobPart[],
+    /** Reads that still succeed before they fail */
+    private readonly reads = 0,
+  ) {
+    super(parts);
+  }
+  private fails(): boolean {
+    return VanishedFile.count++ >= this.reads;
+  }
+  static count = 0;
+  override slice(start?: number, end?: number): Blob {
+    if (!this.fails()) return new Blob([super.slice(start, end)]);
+    return new VanishedFile([super.slice(start, end)], -1);
+  }
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.fails() ? Promise.reject(new DOMException('The file changed', 'NotReadableError')) : super.arrayBuffer();
+  }
+  override text(): Promise<string> {
+    return this.fails() ? Promise.reject(new DOMException('The file changed', 'NotReadableError')) : super.text();
+  }
+}
+
+describe('a picked file the restore cannot take', () => {
+  const docx = rawZip([
+    { name: '[Content_Types].xml', data: new TextEncoder().encode('<Types/>') },
+    { name: 'word/document.xml', data: new TextEncoder().encode('<w:document/>'), deflate: true },
+  ]);
+  const cases: { label: string; file: () => Blob }[] = [
+    { label: 'a file gone before its first read', file: () => new VanishedFile([latin1Base64(DIARY_JSON)]) },
+    { label: 'a backup gone after its first bytes', file: () => new VanishedFile([latin1Base64(DIARY_JSON)], 1) },
+    { label: 'a spreadsheet gone after its first bytes', file: () => new VanishedFile(['kind,date,weight (kg)\r\n'], 1) },
+    { label: 'an archive gone after its first bytes', file: () => new VanishedFile([rawZip([{ name: 'manifest.json', data: new Uint8Array(10) }]) as Uint8Array<ArrayBuffer>], 1) },
+    { label: 'a ZIP that holds no backup (a document)', file: () => new Blob([docx as Uint8Array<ArrayBuffer>]) },
+    { label: 'a text whose first line merely names a date', file: () => new Blob(['date,notes\n2020-01-01,ran\n']) },
+  ];
+  it.each(cases)('$label: "Restore failed. Incorrect backup file", nothing changed, and the next restore works', async ({ file }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    VanishedFile.count = 0;
+    const before = await dump();
+    const view = backupPage();
+    choose(view, file());
+    await vi.waitFor(() => expect(toasts()).toEqual(['Restore failed. Incorrect backup file']));
+    expect(mem().wait.up).toBe(false);
+    expect(await dump()).toEqual(before);
+    choose(view, new Blob([latin1Base64(DIARY_JSON)]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+  });
+
+  it('reads a Velmora archive packed again inside one top folder as the archive it is', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    mem().files.put('Velmora/Photos/IMG_1.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+    expect((await writeArchive()).ok).toBe(true);
+    const inner = unzipSync(new Uint8Array(await (mem().downloads.offered.at(-1)!.data as Blob).arrayBuffer()));
+    const repacked = zipSync({ VelmoraArchive: Object.fromEntries(Object.entries(inner)), '__MACOSX/VelmoraArchive/._manifest.json': new Uint8Array(3) });
+    (await raw()).exec('DELETE FROM dates');
+    await mem().files.remove({ name: 'IMG_1.jpg', fullPath: 'Velmora/Photos/IMG_1.jpg', nativeURL: '' });
+    const view = backupPage();
+    choose(view, new Blob([repacked as Uint8Array<ArrayBuffer>]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(await rawRows('SELECT weight FROM dates ORDER BY weight')).toEqual([{ weight: 70.5 }, { weight: 154.32 }]);
+    expect(mem().files.bytes('Velmora/Photos/IMG_1.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 1, 2, 3]));
   });
 });
 

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
-import { backup, backupJson, makeBackupText } from '../../src/database/backup/backup';
-import { decodeBackup, MAX_BACKUP_BYTES, RESTORE_TABLES, restore, restoreFromFile, restoreFromText, type RestoreError } from '../../src/database/backup/restore';
+import { backup, makeBackupText } from '../../src/database/backup/backup';
+import { backupJson, decodeBackup, MAX_BACKUP_BYTES } from '../../src/database/backup/backup-format';
+import { RESTORE_TABLES, restore, restoreFromFile, restoreFromText, type RestoreError } from '../../src/database/backup/restore';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
@@ -101,10 +102,6 @@ describe('restore', () => {
   const edge: { label: string; value: unknown; emptied: string[] }[] = [
     { label: 'a backup of an empty diary empties the four tables', value: { dates: [], goals: [], settings: [], reminder: [] }, emptied: ['dates', 'goals', 'settings', 'reminder'] },
     { label: 'only an empty goals member empties goals and leaves the rest', value: { goals: [] }, emptied: ['goals'] },
-    { label: 'an object without members changes nothing', value: {}, emptied: [] },
-    { label: 'an empty array changes nothing', value: [], emptied: [] },
-    { label: 'null changes nothing', value: null, emptied: [] },
-    { label: 'a number changes nothing', value: 5, emptied: [] },
   ];
   it.each(edge)('$label', async ({ value, emptied }) => {
     await layDiary();
@@ -125,7 +122,7 @@ describe('restore', () => {
   it('tells a file that is no backup apart from a row that its record refuses, through the callbacks', async () => {
     const codeOf = (text: string) => new Promise<RestoreError | 'success'>((done) => restore(new Blob([text]), RESTORE_TABLES, () => done('success'), done));
     expect(await codeOf('not base64!')).toBe('read_file_error');
-    expect(await codeOf(fileOf({ dates: [{ weight: 0, date: 1, month: 1, year: 2015 }] }))).toBe('write_to_db_error');
+    expect(await codeOf(fileOf({ dates: [{ weight: '', weightUnit: 1, lengthUnit: 1, date: 1, month: 1, year: 2015, photos: '[]' }] }))).toBe('write_to_db_error');
     expect(await codeOf(fileOf({ goals: [] }))).toBe('success');
   });
 });
@@ -150,6 +147,11 @@ describe('a file that is not a backup of Velmora changes nothing', () => {
     { label: 'an unknown table', text: fileOf({ ...valid, photos: [] }), code: 'read_file_error' },
     { label: 'a member that is not an array', text: fileOf({ ...valid, goals: { 0: valid.goals[0] } }), code: 'read_file_error' },
     { label: 'a non-empty text', text: fileOf('dates'), code: 'read_file_error' },
+    ...[{}, [], '', null, 0, true].map((value) => ({ label: `the value ${JSON.stringify(value)}`, text: fileOf(value), code: 'read_file_error' as const })),
+    { label: 'a member that is no column', text: withRow('dates', { ...good, date: 13, 'wei\u00e7ht': 70 }), code: 'read_file_error' },
+    { label: 'a row without its unit', text: withRow('goals', { weight: 60, lengthUnit: 1, date: 13, month: 3, year: 2015 }), code: 'read_file_error' },
+    { label: 'settings without their language', text: fileOf({ ...valid, settings: [{ ...settingsRow, lang: undefined }] }), code: 'read_file_error' },
+    { label: 'two rows for one day', text: withRow('dates', { ...good, weight: 71 }), code: 'read_file_error' },
     { label: 'a row that is not an object', text: withRow('dates', [70, 12, 3, 2015]), code: 'read_file_error' },
     { label: 'a row that is null', text: withRow('goals', null), code: 'read_file_error' },
     { label: 'a value of the wrong kind', text: withRow('dates', { ...good, weight: { kg: 70 } }), code: 'read_file_error' },
@@ -166,8 +168,8 @@ describe('a file that is not a backup of Velmora changes nothing', () => {
     { label: 'a reminder of six days', text: fileOf({ ...valid, reminder: [{ ...reminderRow, dow: '[1,1,1,1,1,1]' }] }), code: 'read_file_error' },
     { label: 'a reminder at minute 60', text: fileOf({ ...valid, reminder: [{ ...reminderRow, minute: '60' }] }), code: 'read_file_error' },
     { label: 'a reminder at hour 24', text: fileOf({ ...valid, reminder: [{ ...reminderRow, hour: 24 }] }), code: 'read_file_error' },
-    { label: 'a measurement whose only value is 0', text: withRow('dates', { ...day, weight: 0, photos: '[]' }), code: 'write_to_db_error' },
-    { label: 'a fat percentage of 101', text: withRow('goals', { ...day, fatPercentage: 101 }), code: 'write_to_db_error' },
+    { label: 'a measurement without a value', text: withRow('dates', { ...day, date: 13, weight: '', photos: '[]' }), code: 'write_to_db_error' },
+    { label: 'a fat percentage of 101', text: withRow('goals', { ...day, date: 13, fatPercentage: 101 }), code: 'write_to_db_error' },
     { label: 'settings that offer no field', text: withRow('settings', { ...settingsRow, fields: '{"weight":false}' }), code: 'write_to_db_error' },
     { label: 'a second reminder of the same version', text: withRow('reminder', reminderRow), code: 'write_to_db_error' },
   ];
@@ -231,10 +233,14 @@ describe('all or nothing', () => {
     expect(await dump()).toEqual(before);
   });
 
+  const dayAfter = (i: number) => {
+    const d = new Date(Date.UTC(2000, 0, 1 + i));
+    return { date: d.getUTCDate(), month: d.getUTCMonth(), year: d.getUTCFullYear() };
+  };
   // More rows than go to the database at once: the failure comes after earlier slices were written.
   const big = {
     goals: many.goals,
-    dates: Array.from({ length: 2500 }, (_, i) => ({ weight: 60 + (i % 40), weightUnit: 1, lengthUnit: 1, date: 1 + (i % 28), month: i % 12, year: 2000 + (i % 20), photos: '[]' })),
+    dates: Array.from({ length: 2500 }, (_, i) => ({ weight: 60 + (i % 40), weightUnit: 1, lengthUnit: 1, ...dayAfter(i), photos: '[]' })),
   };
   it.each([1200, 2500])('an insert failing at row %i of a long file leaves all four tables as they were', async (k) => {
     await layDiary();
@@ -248,7 +254,7 @@ describe('all or nothing', () => {
     await layDiary();
     const before = await dump();
     // The file's first row is written last.
-    const refused = { ...big, dates: [{ ...big.dates[0], weight: 0 }, ...big.dates.slice(1)] };
+    const refused = { ...big, dates: [{ ...big.dates[0], weight: '' }, ...big.dates.slice(1)] };
     expect(await restoreFromText(fileOf(refused))).toMatchObject({ ok: false, failure: { code: 'write_to_db_error' } });
     expect(await dump()).toEqual(before);
     expect(await restoreFromText(fileOf(big))).toMatchObject({ ok: true });

@@ -60,7 +60,8 @@ describe('validation', () => {
   const message = (attrs: Record<string, unknown>, Kind = DateModel) => new Kind({}).validate({ ...new Kind({}).toJSON(), ...attrs } as never)?.[0];
   it.each([
     { label: 'nothing at all', attrs: {}, expected: 'date.empty.error' },
-    { label: 'a stored 0', attrs: { weight: 0 }, expected: 'date.empty.error' },
+    { label: 'a stored 0, as a typed "0" is stored', attrs: { weight: 0 }, expected: undefined },
+    { label: 'only empty texts', attrs: { weight: '', neck: '' }, expected: 'date.empty.error' },
     { label: 'the text "0"', attrs: { weight: '0' }, expected: undefined },
     { label: 'fat 100.99', attrs: { fatPercentage: '100.99' }, expected: undefined },
     { label: 'fat 101', attrs: { fatPercentage: '101' }, expected: 'date.percentage.error' },

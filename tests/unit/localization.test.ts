@@ -54,6 +54,9 @@ const KEYS = {
   // The reminder screen's own, in all four catalogs.
   reminderOwn: ['reminder.save-failed'],
   app: ['app.long-time-no-see.title'],
+  // The entry, settings and reminder forms' own, in all four catalogs: the question before typed
+  // values are dropped, the plausible ranges.
+  forms: ['common.discard-question', 'common.keep-editing', 'common.discard', 'date.range.error', 'common.lb', 'common.kg', 'common.in', 'common.cm'],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
     'goal-reached', 'left-out', 'empty', 'range-empty', 'no-fields', 'measured', 'trend', 'goal', 'date', 'show-table',
@@ -72,6 +75,12 @@ const KEYS = {
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
   ].map((k) => `backup.${k}`),
+  // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
+  photos: [
+    ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
+    ...['pairs', 'lay-over', 'pair-photo'].map((k) => `compare.${k}`),
+    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable'].map((k) => `compare.view.${k}`),
+  ],
 };
 const ALL_KEYS = Object.values(KEYS).flat();
 
@@ -122,13 +131,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length);
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(119);
+    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.forms.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,9 +1,11 @@
 import { VALUE_FIELDS } from '../../models/fields';
-import type { BackupTable } from './backup';
+import { isPoseText } from '../../models/poses';
+import type { BackupTable } from './backup-format';
 
 // What a row of a backup file may hold, column by column: the forms the tables store. Anything
 // else (an object where a number belongs, a unit code 3, a day that no calendar has) marks a
-// file that Velmora did not write, and the restore refuses it before a table is touched.
+// file that Velmora did not write, or one damaged since, and the restore refuses it before a
+// table is touched.
 
 type Check = (value: unknown) => boolean;
 
@@ -56,7 +58,8 @@ const ENTRY: Record<string, Check> = {
 
 /** The columns of each table, in column order, with what each may hold. */
 export const ROW_CHECKS: Readonly<Record<BackupTable, Readonly<Record<string, Check>>>> = {
-  dates: { ...ENTRY, photos: orNull(photoList) },
+  // A backup made before poses has no poses member: its photos restore without one.
+  dates: { ...ENTRY, photos: orNull(photoList), poses: orNull(isPoseText) },
   goals: ENTRY,
   settings: {
     id: rowId,
@@ -78,27 +81,56 @@ export const ROW_CHECKS: Readonly<Record<BackupTable, Readonly<Record<string, Ch
   },
 };
 
-const ENTRY_DAY = ['date', 'month', 'year'] as const;
+/**
+ * The columns every Velmora backup holds whose absence a record would fill with a default of its
+ * own: a file without one is damaged, and restoring it would change the diary without a word.
+ * A missing value column is read as the NULL it would have held.
+ */
+const ALWAYS_HELD: Readonly<Record<BackupTable, readonly string[]>> = {
+  dates: ['weightUnit', 'lengthUnit', 'date', 'month', 'year', 'photos'],
+  goals: ['weightUnit', 'lengthUnit', 'date', 'month', 'year'],
+  settings: ['lengthUnit', 'weightUnit', 'dateFormat', 'firstDayOfWeek', 'fields', 'lang'],
+  reminder: ['reminderVersion', 'enable', 'dow', 'hour', 'minute'],
+};
+
+const own = (values: object, key: string): boolean => Object.prototype.hasOwnProperty.call(values, key);
 
 function daysIn(month: number, year: number): number {
   return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
 }
 
 /**
- * Why the row cannot be a row of the table, or undefined when it can. Members that are no column
- * are let through: they are not written.
+ * Why the row cannot be a row of the table, or undefined when it can. A member that is no column
+ * (a name with a flipped letter) would be dropped without a word, so it refuses the row too.
  */
 export function rowProblem(table: BackupTable, row: unknown): string | undefined {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) return 'a row that is not an object';
   const checks = ROW_CHECKS[table];
   const values = row as Record<string, unknown>;
+  const stranger = Object.keys(values).find((member) => !own(checks, member));
+  if (stranger !== undefined) return `${table} row with a member ${JSON.stringify(stranger)} that is no column`;
+  const missing = ALWAYS_HELD[table].find((column) => !own(values, column));
+  if (missing !== undefined) return `${table} row without its ${missing}`;
   for (const [column, check] of Object.entries(checks)) {
-    if (Object.prototype.hasOwnProperty.call(values, column) && !check(values[column])) return `${table}.${column} holds ${JSON.stringify(values[column])}`;
+    if (own(values, column) && !check(values[column])) return `${table}.${column} holds ${JSON.stringify(values[column])}`;
   }
   if (table === 'dates' || table === 'goals') {
-    if (!ENTRY_DAY.every((k) => Object.prototype.hasOwnProperty.call(values, k))) return `${table} row without its day`;
     const { date, month, year } = values as { date: number; month: number; year: number };
     if (date > daysIn(month, year)) return `${table} row for ${year}-${month + 1}-${date}, which is no day`;
+  }
+  return undefined;
+}
+
+/** Why the table's rows cannot stand together (two rows for one day), or undefined. */
+export function tableProblem(table: BackupTable, rows: readonly unknown[]): string | undefined {
+  if (table !== 'dates' && table !== 'goals') return undefined;
+  const days = new Set<string>();
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null) continue;
+    const { date, month, year } = row as Record<string, unknown>;
+    const day = `${String(year)}-${String(month)}-${String(date)}`;
+    if (days.has(day)) return `${table} holds two rows for ${day}`;
+    days.add(day);
   }
   return undefined;
 }

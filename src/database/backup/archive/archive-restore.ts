@@ -1,10 +1,12 @@
 import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../../platform/files/files';
+import { isPoseText } from '../../../models/poses';
 import { platform } from '../../../platform/index';
-import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
+import { decodeBackupChunks, MAX_BACKUP_BYTES, validateData } from '../backup-format';
+import { RESTORE_TABLES, restoreTables, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
 import { folderAt, PHOTOS_FOLDER } from './archive-write';
 import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, sha256Stream, type Manifest } from './manifest';
-import { blobSource, entryBytes, entryChunks, readDirectory, type ZipEntry, type ZipSource } from './zip-read';
+import { blobSource, entryBytes, entryChunks, readDirectory, SourceUnreadableError, type ZipEntry, type ZipSource } from './zip-read';
 
 // Restoring a full archive. Everything that can be checked without writing is checked first: the
 // directory, the names, the sizes, the manifest, the backup file's checksum and rows. Then the
@@ -25,31 +27,55 @@ interface Contents {
   manifest: ZipEntry;
   backup: ZipEntry;
   photos: ZipEntry[];
+  /** The entry's name inside the archive's own top, which the manifest's paths are relative to */
+  path(entry: ZipEntry): string;
+}
+
+/** A ZIP that is no Velmora archive at all (a document, another app's export). */
+class NotAnArchiveOfOurs extends Error {}
+
+// Folders that a system's own archiver adds beside what it was given.
+const SYSTEM_FOLDERS = ['__MACOSX/'];
+
+/**
+ * The folder all of the archive's files sit in, when the manifest is not at the top but in one
+ * folder (an archive unpacked and packed again with its folder); "" otherwise.
+ */
+function topFolder(entries: ZipEntry[]): string {
+  const files = entries.filter((e) => !e.folder && !SYSTEM_FOLDERS.some((f) => e.name.startsWith(f)));
+  if (files.length === 0 || files.some((e) => e.name === MANIFEST_NAME)) return '';
+  const first = files[0].name.split('/')[0];
+  const top = `${first}/`;
+  return files.every((e) => e.name.startsWith(top)) && files.some((e) => e.name === top + MANIFEST_NAME) ? top : '';
 }
 
 /** Sorts the entries into manifest, backup file and photos; other entries are left alone. */
 function contents(entries: ZipEntry[]): Contents {
+  const top = topFolder(entries);
+  const path = (e: ZipEntry): string => (e.name.startsWith(top) ? e.name.slice(top.length) : e.name);
   let manifest: ZipEntry | undefined;
   const backups: ZipEntry[] = [];
   const photos: ZipEntry[] = [];
   for (const e of entries) {
-    if (e.folder) continue;
-    if (e.name === MANIFEST_NAME) manifest = e;
-    else if (!e.name.includes('/') && e.name.endsWith('.db')) backups.push(e);
-    else if (e.name.startsWith(PHOTOS_PREFIX)) {
-      const name = e.name.slice(PHOTOS_PREFIX.length);
+    if (e.folder || !e.name.startsWith(top)) continue;
+    const name = path(e);
+    if (name === MANIFEST_NAME) manifest = e;
+    else if (!name.includes('/') && name.endsWith('.db')) backups.push(e);
+    else if (name.startsWith(PHOTOS_PREFIX)) {
+      const photo = name.slice(PHOTOS_PREFIX.length);
       // Only names the storage takes as they are; anything else would need a path of its own.
-      if (!isValidName(name)) throw new ArchiveError('unsafe-path', `${JSON.stringify(e.name)} is not a plain photo name`);
+      if (!isValidName(photo)) throw new ArchiveError('unsafe-path', `${JSON.stringify(e.name)} is not a plain photo name`);
       if (e.size > MAX_PHOTO_BYTES) throw new ArchiveError('too-large', `${JSON.stringify(e.name)} claims ${e.size} bytes`);
       photos.push(e);
     }
   }
+  if (backups.length === 0 && !manifest) throw new NotAnArchiveOfOurs('the ZIP holds neither a backup file nor a manifest');
   if (backups.length === 0) throw new ArchiveError('no-backup', 'the archive holds no backup file');
   if (backups.length > 1) throw new ArchiveError('no-backup', 'the archive holds more than one backup file');
   if (!manifest) throw new ArchiveError('no-manifest', 'the archive has no manifest');
   if (manifest.size > MAX_MANIFEST_BYTES) throw new ArchiveError('too-large', 'the manifest is too big');
   if (backups[0].size > MAX_BACKUP_BYTES) throw new ArchiveError('too-large', 'the backup file is too big');
-  return { manifest, backup: backups[0], photos };
+  return { manifest, backup: backups[0], photos, path };
 }
 
 /** The manifest must list exactly the backup file and the photos, with their sizes. */
@@ -58,16 +84,16 @@ function checkListing(manifest: Manifest, c: Contents): Map<string, string> {
   const wanted = [c.backup, ...c.photos];
   if (sums.size !== wanted.length) throw new ArchiveError('checksum', 'the manifest does not list the files the archive holds');
   for (const e of wanted) {
-    const f = sums.get(e.name);
+    const f = sums.get(c.path(e));
     if (!f || f.size !== e.size) throw new ArchiveError('checksum', `the manifest does not list ${JSON.stringify(e.name)} as it is`);
   }
   return new Map(manifest.files.map((f) => [f.path, f.sha256]));
 }
 
-async function checkedBytes(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<Uint8Array> {
+async function checkedBytes(src: ZipSource, entry: ZipEntry, sha: string | undefined): Promise<Uint8Array> {
   // The manifest's SHA-256 checks these bytes; a CRC on top would only cost time.
   const bytes = await entryBytes(src, entry, { verifyCrc: false });
-  if ((await sha256Hex(bytes)) !== sums.get(entry.name)) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
+  if ((await sha256Hex(bytes)) !== sha) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
   return bytes;
 }
 
@@ -129,7 +155,12 @@ function repoint(value: unknown, moved: Map<string, string>): unknown {
       return row;
     }
     if (!Array.isArray(list)) return row;
-    return { ...row, photos: JSON.stringify(list.map((p) => (typeof p === 'string' ? (moved.get(p) ?? p) : p))) };
+    const pointed = { ...row, photos: JSON.stringify(list.map((p) => (typeof p === 'string' ? (moved.get(p) ?? p) : p))) };
+    const poses = (row as { poses?: unknown }).poses;
+    if (typeof poses !== 'string' || !isPoseText(poses)) return pointed;
+    // The poses are kept by photo address: they follow their photo to its new name.
+    const map = JSON.parse(poses) as Record<string, unknown>;
+    return { ...pointed, poses: JSON.stringify(Object.fromEntries(Object.entries(map).map(([url, pose]) => [moved.get(url) ?? url, pose]))) };
   });
   return { ...(value as Record<string, unknown>), dates: fixed };
 }
@@ -140,7 +171,7 @@ function repoint(value: unknown, moved: Map<string, string>): unknown {
  * text is ever whole in memory. Only the value leaves, as the rest would stay beside it through
  * every photo that follows.
  */
-async function backupValue(src: ZipSource, entry: ZipEntry, sums: Map<string, string>): Promise<{ value: unknown } | undefined> {
+async function backupValue(src: ZipSource, entry: ZipEntry, sha: string | undefined): Promise<{ value: unknown } | undefined> {
   const sum = sha256Stream();
   const hashed = async function* (): AsyncGenerator<Uint8Array> {
     for await (const chunk of entryChunks(src, entry, { verifyCrc: false })) {
@@ -149,11 +180,14 @@ async function backupValue(src: ZipSource, entry: ZipEntry, sums: Map<string, st
     }
   };
   const decoded = await decodeBackupChunks(hashed());
-  if (sum.hex() !== sums.get(entry.name)) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
+  if (sum.hex() !== sha) throw new ArchiveError('checksum', `${JSON.stringify(entry.name)} does not match its checksum`);
   return decoded && validateData(decoded.value, RESTORE_TABLES) ? decoded : undefined;
 }
 
 function fail(error: unknown): ArchiveRestoreResult {
+  if (error instanceof SourceUnreadableError || error instanceof NotAnArchiveOfOurs) {
+    return { ok: false, failure: { kind: 'restore', failure: { code: 'read_file_error', reason: error.message } } };
+  }
   if (error instanceof ArchiveError) return { ok: false, failure: { kind: 'archive', error } };
   if (error instanceof StorageFullError) return { ok: false, failure: { kind: 'archive', error: new ArchiveError('no-room', error.message) } };
   return { ok: false, failure: { kind: 'archive', error: new ArchiveError('photo-write', error instanceof Error ? error.message : String(error)) } };
@@ -169,22 +203,23 @@ async function unpack(files: FileService | undefined, file: Blob, written: Stora
   const src = blobSource(file);
   const c = contents(await readDirectory(src));
   const sums = checkListing(parseManifest(await entryBytes(src, c.manifest)), c);
-  const decoded = await backupValue(src, c.backup, sums);
+  const shaOf = (e: ZipEntry): string | undefined => sums.get(c.path(e));
+  const decoded = await backupValue(src, c.backup, shaOf(c.backup));
   if (!decoded) return undefined;
   const moved = new Map<string, string>();
   if (c.photos.length > 0) {
     const folder = files && (await folderAt(PHOTOS_FOLDER));
     if (!files || !folder) throw new ArchiveError('photo-write', 'the photo folder cannot be made');
     // The next photo is read and checked while this one is written: two photos in memory at most.
-    let next = checkedBytes(src, c.photos[0], sums);
+    let next = checkedBytes(src, c.photos[0], shaOf(c.photos[0]));
     for (let i = 0; i < c.photos.length; i++) {
       const entry = c.photos[i];
       const bytes = await next;
-      next = i + 1 < c.photos.length ? checkedBytes(src, c.photos[i + 1], sums) : Promise.resolve(new Uint8Array());
+      next = i + 1 < c.photos.length ? checkedBytes(src, c.photos[i + 1], shaOf(c.photos[i + 1])) : Promise.resolve(new Uint8Array());
       // Its failure, if any, is met at the next turn of the loop.
       next.catch(() => undefined);
-      const name = entry.name.slice(PHOTOS_PREFIX.length);
-      const placed = await placePhoto(files, folder, name, bytes, sums.get(entry.name)!);
+      const name = c.path(entry).slice(PHOTOS_PREFIX.length);
+      const placed = await placePhoto(files, folder, name, bytes, shaOf(entry)!);
       if (placed.written) written.push(placed.written);
       const old = fileLocation(`${PHOTOS_FOLDER}/${name}`);
       if (placed.location !== old) moved.set(old, placed.location);

@@ -17,12 +17,25 @@ export interface ZipSource {
   readReused?(start: number, end: number): Promise<Uint8Array>;
 }
 
+/** The picked file could not be read (changed or removed since it was picked). */
+export class SourceUnreadableError extends Error {
+  override readonly name = 'SourceUnreadableError';
+}
+
+async function readable<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    throw new SourceUnreadableError(e instanceof Error ? e.message : String(e));
+  }
+}
+
 export function blobSource(blob: Blob): ZipSource {
   const buffers = new BufferPair();
   return {
     size: blob.size,
-    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
-    readReused: (start, end) => buffers.read(blob.slice(start, end)),
+    read: (start, end) => readable(async () => new Uint8Array(await blob.slice(start, end).arrayBuffer())),
+    readReused: (start, end) => readable(() => buffers.read(blob.slice(start, end))),
   };
 }
 
