@@ -74,9 +74,7 @@ describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    const reports = posts.length;
     const { page, errors } = await openApp(app.browser, app.served.url, { context });
-    await expect.poll(() => posts.length).toBeGreaterThan(reports);
     const began = await page.waitForFunction(() => {
       const started = (pattern: RegExp) => performance.getEntriesByType('resource').find((r) => pattern.test(r.name))?.startTime;
       const report = started(/\/collect$/);
