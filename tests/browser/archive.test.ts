@@ -196,13 +196,20 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const { page } = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const full = await marks(page, app.served.url);
     expect(full['measure-filled']).toEqual(['12', '20']);
-    await page.waitForFunction(async () => {
-      const root = await navigator.storage.getDirectory();
-      const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
-      if (!backups) return false;
-      for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('VelmoraAutoBackup_')) return true;
-      return false;
-    });
+    // Polled from here: a page function that answers with a promise passes at once.
+    const backedUp = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const velmora = await root.getDirectoryHandle('Velmora').catch(() => undefined);
+        const backups = await velmora?.getDirectoryHandle('Backups').catch(() => undefined);
+        if (!backups) return false;
+        // Written whole: a file is there, empty, from the moment its writing begins.
+        for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.startsWith('VelmoraAutoBackup_') && (await (await backups.getFileHandle(name)).getFile()).size > 0) return true;
+        }
+        return false;
+      });
+    await expect.poll(backedUp, { timeout: 30_000 }).toBe(true);
     await page.close();
 
     // The file emptied by a page script while the app is closed.
