@@ -9,6 +9,7 @@ import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
+import { putSettingsInForce } from './settings-in-force';
 import { registerTemplateFunctions } from './views/template-functions';
 import { showStartupProblem, showStorageNotice } from './views/startup-notice';
 
@@ -81,9 +82,7 @@ export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
   markPhase('settings');
-  app.settings = new Settings(row);
-  setDirection();
-  app.Utils.setLanguage(app.settings.get('lang'), () => {
+  putSettingsInForce(new Settings(row), () => {
     markPhase('catalog');
     if (database.db?.persistence === 'none') showStorageNotice();
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
