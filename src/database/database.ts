@@ -4,7 +4,7 @@ import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql'
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
-import { forgetOnWrite, keepable, MonthRows, type MonthOfRows } from './month-rows';
+import { forgetOnWrite, keepable, MonthRows } from './month-rows';
 import { DB_FILE } from './names';
 import { posesText } from '../models/poses';
 import { step1, step2, step3, versionOnFile } from './schema';
@@ -122,16 +122,21 @@ function findByMonthAndYear(month: unknown, year: unknown, table: string, done: 
   else read(monthStatement(t), [month, year], (r) => done(r.rows), fail);
 }
 
-// Both tables of a month in one transaction: a calendar in measurements mode needs both.
-const months = new MonthRows((month, year, done, fail) => {
-  const rows: Partial<MonthOfRows> = {};
+// Both tables of the months asked for in one transaction, one scan of each table however many
+// months: a calendar in measurements mode needs both, and reads its neighbours ahead.
+const months = new MonthRows((list, done, fail) => {
+  const where = list.map(() => '(month = ? AND year = ?)').join(' OR ');
+  const params = list.flatMap((m) => [m.month, m.year]);
+  const statement = (table: EntryTable) => `SELECT * FROM ${table} WHERE ${where} ORDER BY id`;
+  const byMonth = (rows: Row[]) => list.map((m) => rows.filter((r) => Number(r.month) === m.month && Number(r.year) === m.year));
+  let dates: Row[][] = [];
   handle().transaction(
     (tx) => {
-      tx.executeSql(monthStatement('dates'), [month, year], (_tx, r) => (rows.dates = r.rows));
-      tx.executeSql(monthStatement('goals'), [month, year], (_tx, r) => {
-        rows.goals = r.rows;
+      tx.executeSql(statement('dates'), params, (_tx, r) => (dates = byMonth(r.rows)));
+      tx.executeSql(statement('goals'), params, (_tx, r) => {
+        const goals = byMonth(r.rows);
         markPhase('month-rows');
-        done(rows as MonthOfRows);
+        done(list.map((_m, i) => ({ dates: dates[i], goals: goals[i] })));
       });
     },
     fail,

@@ -6,9 +6,13 @@ import type { Row, SqlDatabase, SqlError, SqlTransaction } from '../platform/sql
 
 export type MonthTable = 'dates' | 'goals';
 export type MonthOfRows = Record<MonthTable, Row[]>;
+export interface Month {
+  month: number;
+  year: number;
+}
 
-/** Reads both tables of one month, in one transaction. */
-export type MonthLoader = (month: number, year: number, done: (rows: MonthOfRows) => void, fail: (error: SqlError) => void) => void;
+/** Reads both tables of the months, in one transaction; answers their rows in the same order. */
+export type MonthLoader = (months: readonly Month[], done: (rows: MonthOfRows[]) => void, fail: (error: SqlError) => void) => void;
 
 interface Waiter {
   table: MonthTable;
@@ -21,7 +25,7 @@ interface Kept {
   waiting: Waiter[];
 }
 
-/** How many months are kept: the one shown, its neighbours and the last few left. */
+/** How many months are kept: the one shown, those its arrows lead to, and the last few left. */
 export const KEPT_MONTHS = 8;
 
 export class MonthRows {
@@ -36,7 +40,7 @@ export class MonthRows {
 
   /** The rows of one table for one month, in a later turn; from the kept ones when they are there. */
   get(table: MonthTable, month: number, year: number, done: (rows: Row[]) => void, fail: (error: SqlError) => void): void {
-    const entry = this.entry(month, year);
+    const entry = this.kept.get(key(month, year)) ? this.touch(month, year) : this.begin([{ month, year }])[0];
     if (entry.rows) {
       const rows = entry.rows[table];
       queueMicrotask(() => done(rows.map((r) => ({ ...r }))));
@@ -45,9 +49,11 @@ export class MonthRows {
     }
   }
 
-  /** Loads the months that are not kept yet, so that moving to them later waits for nothing. */
-  warm(months: readonly { month: number; year: number }[]): void {
-    for (const { month, year } of months) this.entry(month, year);
+  /** Loads the months that are not kept yet, all in one read, so that moving to them waits for nothing. */
+  warm(months: readonly Month[]): void {
+    const missing = months.filter((m) => !this.kept.has(key(m.month, m.year)));
+    months.forEach((m) => this.kept.has(key(m.month, m.year)) && this.touch(m.month, m.year));
+    if (missing.length > 0) this.begin(missing);
   }
 
   /** Whether a month's rows are kept (loaded, not only on their way). */
@@ -61,42 +67,50 @@ export class MonthRows {
     this.kept.clear();
   }
 
-  private entry(month: number, year: number): Kept {
+  // The latest used goes last, so that the oldest is the one let go.
+  private touch(month: number, year: number): Kept {
     const k = key(month, year);
-    const found = this.kept.get(k);
-    if (found) {
-      // The latest used goes last, so that the oldest is the one let go.
-      this.kept.delete(k);
-      this.kept.set(k, found);
-      return found;
-    }
-    const entry: Kept = { waiting: [] };
-    this.kept.set(k, entry);
+    const found = this.kept.get(k)!;
+    this.kept.delete(k);
+    this.kept.set(k, found);
+    return found;
+  }
+
+  private begin(months: readonly Month[]): Kept[] {
+    const keys = months.map((m) => key(m.month, m.year));
+    const entries = keys.map((k) => {
+      const entry: Kept = { waiting: [] };
+      this.kept.set(k, entry);
+      return entry;
+    });
     while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
     const generation = this.generation;
-    const settle = (answer: (w: Waiter) => void): void => {
-      const waiting = entry.waiting.splice(0);
-      for (const w of waiting) answer(w);
+    const settle = (entry: Kept, answer: (w: Waiter) => void): void => {
+      for (const w of entry.waiting.splice(0)) answer(w);
     };
     try {
       this.load(
-        month,
-        year,
-        (rows) => {
-          if (generation === this.generation && this.kept.get(k) === entry) entry.rows = rows;
-          settle((w) => w.done(rows[w.table].map((r) => ({ ...r }))));
+        months,
+        (found) => {
+          entries.forEach((entry, i) => {
+            const rows = found[i];
+            if (generation === this.generation && this.kept.get(keys[i]) === entry) entry.rows = rows;
+            settle(entry, (w) => w.done(rows[w.table].map((r) => ({ ...r }))));
+          });
         },
         (error) => {
-          if (this.kept.get(k) === entry) this.kept.delete(k);
-          settle((w) => w.fail(error));
+          entries.forEach((entry, i) => {
+            if (this.kept.get(keys[i]) === entry) this.kept.delete(keys[i]);
+            settle(entry, (w) => w.fail(error));
+          });
         },
       );
     } catch (error) {
       // No database to ask (none open): nothing is kept, and the caller hears of it at once.
-      this.kept.delete(k);
+      keys.forEach((k, i) => this.kept.get(k) === entries[i] && this.kept.delete(k));
       throw error;
     }
-    return entry;
+    return entries;
   }
 }
 

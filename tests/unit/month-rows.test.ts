@@ -79,13 +79,17 @@ describe('kept months', () => {
 describe('MonthRows', () => {
   /** A loader that answers when told to, counting its loads. */
   function loader() {
-    const pending: ((rows: MonthOfRows) => void)[] = [];
+    const pending: { months: number; done: (rows: MonthOfRows[]) => void }[] = [];
     const loads: string[] = [];
-    const months = new MonthRows((month, year, done) => {
-      loads.push(`${year}-${month}`);
-      pending.push(done);
+    const months = new MonthRows((list, done) => {
+      loads.push(list.map((m) => `${m.year}-${m.month}`).join(' '));
+      pending.push({ months: list.length, done });
     }, 2);
-    const answer = (dates: number[]) => pending.shift()!({ dates: dates.map((date) => ({ date })), goals: [] });
+    // Every month of the oldest load on its way gets the same days.
+    const answer = (dates: number[]) => {
+      const load = pending.shift()!;
+      load.done(Array.from({ length: load.months }, () => ({ dates: dates.map((date) => ({ date })), goals: [] })));
+    };
     return { months, loads, answer };
   }
   const get = (months: MonthRows, month: number) =>
@@ -99,7 +103,6 @@ describe('MonthRows', () => {
     expect(await Promise.all([a, b])).toEqual([[{ date: 1 }], [{ date: 1 }]]);
     months.warm([{ month: 1, year: 2015 }, { month: 2, year: 2015 }]);
     answer([]);
-    answer([]);
     // Two are kept: January, read first, has gone.
     expect([months.has(0, 2015), months.has(1, 2015), months.has(2, 2015)]).toEqual([false, true, true]);
     const late = get(months, 3);
@@ -107,6 +110,6 @@ describe('MonthRows', () => {
     answer([9]);
     expect(await late).toEqual([{ date: 9 }]);
     expect(months.has(3, 2015)).toBe(false);
-    expect(loads).toEqual(['2015-0', '2015-1', '2015-2', '2015-3']);
+    expect(loads).toEqual(['2015-0', '2015-1 2015-2', '2015-3']);
   });
 });
