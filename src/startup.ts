@@ -84,7 +84,8 @@ export function loadSettings(row?: Record<string, unknown>): void {
   markPhase('settings');
   putSettingsInForce(new Settings(row), () => {
     markPhase('catalog');
-    if (database.db?.persistence === 'none') showStorageNotice();
+    const kept = database.db?.persistence;
+    if (kept && kept !== 'file') showStorageNotice(kept);
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
     afterFirstScreen(() => void import('./views/backup/lost-diary').then((m) => m.checkDiarySize()));

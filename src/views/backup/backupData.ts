@@ -6,6 +6,7 @@ import templates from '../../templates/backup.hbs';
 import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
 import { lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { platform } from '../../platform/index';
+import { haveFileStore } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
 import { PopinView } from '../bb.popin';
@@ -61,6 +62,11 @@ export class BackupDataView extends MobilePageView {
     };
     set('last-backup', lastText);
     set('persistence', Utils.translate(kept === false ? 'backup.not-persisted' : kept ? 'backup.persisted' : 'backup.persistence-unknown'));
+    const noFiles = this.el.querySelector<HTMLElement>('#no-files');
+    if (noFiles) {
+      noFiles.hidden = haveFileStore();
+      noFiles.textContent = noFiles.hidden ? '' : Utils.translate('backup.no-files');
+    }
     const undo = this.el.querySelector<HTMLButtonElement>('#undo');
     if (undo) undo.hidden = !target;
   }
@@ -68,6 +74,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Backup ---------------------------------------------------------------------------------
 
   backupData(): void {
+    if (this.saidNoFiles('backup.backup-no-files')) return;
     this.confirm('backup-confirm-modal', '#backup-yes', '#backup-no', () => this.startBackup());
   }
 
@@ -84,7 +91,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Restore --------------------------------------------------------------------------------
 
   restoreData(): void {
-    if (this.busy) return;
+    if (this.busy || this.saidNoFiles('backup.restore-no-files')) return;
     this.fileInput()?.click();
   }
 
@@ -102,6 +109,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Reset ----------------------------------------------------------------------------------
 
   resetData(): void {
+    if (this.saidNoFiles('backup.restore-no-files')) return;
     this.confirm('reset-confirm-modal', '#reset-yes', '#reset-no', () => this.startClearDB(), 'reset-modal');
   }
 
@@ -114,7 +122,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Everything, Undo, spreadsheet ------------------------------------------------------------
 
   downloadEverything(): void {
-    if (this.busy) return;
+    if (this.busy || this.saidNoFiles('backup.archive-no-files')) return;
     this.busy = true;
     this.startWait(Utils.translate('backup.backuping-sppiner'));
     void downloadEverything().then((outcome) => {
@@ -154,6 +162,13 @@ export class BackupDataView extends MobilePageView {
   }
 
   // ---- Shared ---------------------------------------------------------------------------------
+
+  /** Without file storage a feature that needs it says so instead of starting. */
+  private saidNoFiles(key: string): boolean {
+    if (haveFileStore()) return false;
+    toast.showShortBottom(Utils.translate(key));
+    return true;
+  }
 
   private fileInput(): HTMLInputElement | null {
     return this.el.querySelector<HTMLInputElement>('#fileinput');
