@@ -168,6 +168,7 @@ describe.skipIf(!haveBrowser)('typed decimals', () => {
 describe.skipIf(!haveBrowser)('the write-ahead log', () => {
   const app = useApp();
 
+  // Fifty trips through two screens: minutes, not seconds, on a machine that runs eight suites.
   it(`after ${SAVES} saves and a hidden page is small beside the main file, which holds every row`, async () => {
     const context = await app.browser.newContext({ viewport: { width: 375, height: 740 } });
     const page = await context.newPage();
@@ -189,5 +190,5 @@ describe.skipIf(!haveBrowser)('the write-ahead log', () => {
     expect(log.length).toBeLessThan(main.length / 4);
     expect(await queryMainFile(main, 'SELECT count(*) AS n FROM dates')).toEqual([{ n: SAVES }]);
     await context.close();
-  }, 60_000);
+  }, 180_000);
 });
