@@ -8,7 +8,8 @@ import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
 import { MobileTopbarView } from '../views/bb.topbar';
 import { Router, type FilterMap, type Params } from './bb-route-filter';
-import { ROUTE_TABLE, type RouteRow } from './route-table';
+import { menuEntries, ROUTE_TABLE, type RouteRow } from './route-table';
+import { SCREENS } from './screens';
 
 // The app's router. Every route first lets the shown screen go and makes sure the bars exist,
 // then sets the title and the back action of its row and builds its page, then reports a page view.
@@ -40,7 +41,7 @@ class AppRouter extends Router {
   /** Builds the top bar and the side menu when the context has none (first route, new language). */
   addBars(): void {
     if (app.topbar) return;
-    const menu = new MobileMenuView();
+    const menu = new MobileMenuView({ entries: menuEntries() });
     const topbar = new MobileTopbarView({ menu });
     app.menu = menu;
     app.topbar = topbar;
@@ -82,10 +83,10 @@ function open(row: RouteRow, params: Params): void {
     back();
   }
   if (row.drawAtOnce) {
-    row.page(params).render();
+    row.page(params, SCREENS).render();
     firstScreenDrawn();
   } else {
-    row.page(params);
+    row.page(params, SCREENS);
   }
 }
 
