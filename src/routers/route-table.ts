@@ -133,6 +133,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     backFirst: true,
     page: ([field, range], screens) => screens.progress({ field, range }),
   },
+  { pattern: 'photos(/:pose)', name: 'photos', title: 'toolbar.title.photos', back: '#/measurements', page: ([pose], screens) => screens.photos({ pose }) },
   {
     pattern: 'progress/:field/range/:range/measurement/:id',
     name: 'openProgressEntry',
