@@ -88,7 +88,11 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (kept && kept !== 'file') showStorageNotice(kept);
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    afterFirstScreen(() => void import('./views/backup/lost-diary').then((m) => m.checkDiarySize()));
+    afterFirstScreen(() => {
+      import('./views/backup/lost-diary')
+        .then((m) => m.checkDiarySize())
+        .catch((error: unknown) => console.warn('The size of the diary could not be checked', error));
+    });
   });
 }
 
