@@ -5,14 +5,13 @@ import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
 import { forgetOnWrite, keepable, MonthRows } from './month-rows';
-import { DB_FILE } from './names';
 import { posesText } from '../models/poses';
 import { step1, step2, step3, versionOnFile } from './schema';
 
 // The app's one database and every query on it. Each operation is its own transaction; values
 // are always bound, never written into the statement.
 
-export { DB_FILE } from './names';
+export const DB_FILE = 'velmora.db';
 
 export type Failure = (error: SqlError) => void;
 export type EntryTable = 'dates' | 'goals';

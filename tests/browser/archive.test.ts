@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
+import { automaticBackupWritten } from './db-files';
 import { haveBrowser, openApp, serveDist, useApp, type App, type Served } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
@@ -161,8 +162,11 @@ async function undoRoundTrip(app: App): Promise<void> {
   await undo.click();
   await toast(page, 'Undo finished');
   expect(await diary(page, app.served.url, 'e.db')).toEqual(seeded);
+  // The Undo itself can be undone: the reset's empty diary comes back.
   await openBackups(page, app.served.url);
-  await expect.poll(() => page.locator('#undo').isHidden()).toBe(true);
+  await page.locator('#undo').click();
+  await toast(page, 'Undo finished');
+  expect((await marks(page, app.served.url))['measure-filled']).toEqual([]);
   await context.close();
   }
 
@@ -206,20 +210,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const { page } = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const full = await marks(page, app.served.url);
     expect(full['measure-filled']).toEqual(['12', '20']);
-    // Polled from here: a page function that answers with a promise passes at once.
-    const backedUp = () =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const velmora = await root.getDirectoryHandle('Velmora').catch(() => undefined);
-        const backups = await velmora?.getDirectoryHandle('Backups').catch(() => undefined);
-        if (!backups) return false;
-        // Written whole: a file is there, empty, from the moment its writing begins.
-        for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (name.startsWith('VelmoraAutoBackup_') && (await (await backups.getFileHandle(name)).getFile()).size > 0) return true;
-        }
-        return false;
-      });
-    await expect.poll(backedUp, { timeout: 30_000 }).toBe(true);
+    await automaticBackupWritten(page);
     await page.close();
 
     // The file emptied by a page script while the app is closed.
