@@ -53,30 +53,35 @@ function newWorker(): Worker {
 }
 
 // A worker started by the page's first lines, before the app's own code has loaded: its engine
-// is on its way by the time the first open asks for a worker.
-let early: Worker | undefined;
+// is on its way by the time the first open asks for a worker. Its channel listens from the
+// start, so that a worker file that fails to load is heard of even before anyone asks.
+let early: { worker: Worker; channel: WorkerChannel } | undefined;
 
 /**
  * Starts the database worker, whose engine begins loading at once, and asks for the lock, while
  * the rest of the app is still being fetched. The first open takes both over.
  */
 export function beginOpening(): void {
-  early ??= newWorker();
+  if (!early) {
+    const worker = newWorker();
+    early = { worker, channel: new WorkerChannel(worker) };
+  }
   void holdLock();
 }
 
-function firstWorker(): Worker {
-  const worker = early ?? newWorker();
+function firstWorker(): { worker: Worker; channel: WorkerChannel } {
+  const taken = early;
   early = undefined;
-  return worker;
+  if (taken) return taken;
+  const worker = newWorker();
+  return { worker, channel: new WorkerChannel(worker) };
 }
 
 let engines = 0;
 
 /** A new worker with the database open in it. */
 async function startEngine(name: string, fallbackName: string): Promise<Engine> {
-  const worker = firstWorker();
-  const channel = new WorkerChannel(worker);
+  const { worker, channel } = firstWorker();
   const lifeLock = `${LOCK}-worker-${Date.now().toString(36)}-${++engines}-${Math.random().toString(36).slice(2)}`;
   const opened = await channel.ask('open', { name, fallbackName, lifeLock });
   if (!opened.ok) {
@@ -128,7 +133,7 @@ export class WebSqlService implements SqlService {
   async open(name: string): Promise<SqlDatabase> {
     if (!(await holdLock())) {
       // The worker begun early is not needed while another tab holds the diary.
-      early?.terminate();
+      early?.channel.fail('the diary is open in another tab');
       early = undefined;
       throw new SqlOpenError({ kind: 'locked' });
     }
