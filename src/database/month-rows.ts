@@ -132,34 +132,32 @@ const READ = /^\s*select\b/i;
  * `changed` run, and so does the end of such a transaction, committed or rolled back.
  */
 export function forgetOnWrite(db: SqlDatabase, changed: () => void): SqlDatabase {
-  return {
-    get persistence() {
-      return db.persistence;
-    },
-    transaction(body, onError, onSuccess) {
-      let writes = false;
-      const seen = (sql: string): void => {
-        if (writes || READ.test(sql)) return;
-        writes = true;
-        changed();
-      };
-      const watch = (tx: SqlTransaction): SqlTransaction => ({
-        executeSql(sql, params, ok, failed) {
-          seen(sql);
-          tx.executeSql(sql, params, ok && ((t, r) => ok(watch(t), r)), failed && ((t, e) => failed(watch(t), e)));
-        },
-      });
-      db.transaction(
-        (tx) => body(watch(tx)),
-        (error) => {
-          if (writes) changed();
-          onError?.(error);
-        },
-        () => {
-          if (writes) changed();
-          onSuccess?.();
-        },
-      );
-    },
+  // Everything else of the database (where it is kept, word of a lost worker) is the database's own.
+  const watched = Object.create(db) as SqlDatabase;
+  watched.transaction = (body, onError, onSuccess) => {
+    let writes = false;
+    const seen = (sql: string): void => {
+      if (writes || READ.test(sql)) return;
+      writes = true;
+      changed();
+    };
+    const watch = (tx: SqlTransaction): SqlTransaction => ({
+      executeSql(sql, params, ok, failed) {
+        seen(sql);
+        tx.executeSql(sql, params, ok && ((t, r) => ok(watch(t), r)), failed && ((t, e) => failed(watch(t), e)));
+      },
+    });
+    db.transaction(
+      (tx) => body(watch(tx)),
+      (error) => {
+        if (writes) changed();
+        onError?.(error);
+      },
+      () => {
+        if (writes) changed();
+        onSuccess?.();
+      },
+    );
   };
+  return watched;
 }
