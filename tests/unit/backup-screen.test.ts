@@ -182,6 +182,33 @@ describe('restore', () => {
   });
 });
 
+describe('the spreadsheet export', () => {
+  const cases: { locales: string[]; style: string; header: RegExp; row: string }[] = [
+    { locales: ['en-US'], style: 'comma', header: /^kind,date,weight \(lb\),/, row: 'measurement,2016-01-01,154.32,,,n/a café,,,,,,' },
+    { locales: ['de-DE', 'en'], style: 'semicolon', header: /^kind;date;weight \(lb\);/, row: 'measurement;2016-01-01;154,32;;;n/a café;;;;;;' },
+  ];
+  it.each(cases)('offers both styles, $style first for $locales, and writes the one chosen', async ({ locales, style, header, row }) => {
+    mem().device.localeList = locales;
+    const view = backupPage();
+    const select = view.el.querySelector<HTMLSelectElement>('#csv-style')!;
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['comma', 'Commas, decimal point (1.5)'],
+      ['semicolon', 'Semicolons, decimal comma (1,5)'],
+    ]);
+    expect(select.value).toBe(style);
+    const exported = async (): Promise<string[]> => {
+      tap('#csv-export');
+      await vi.waitFor(() => expect(mem().downloads.offered.length).toBeGreaterThan(0));
+      return (await (mem().downloads.offered.pop()!.data as Blob).text()).split('\r\n');
+    };
+    const lines = await exported();
+    expect(lines[0]).toMatch(header);
+    expect(lines).toContain(row);
+    select.value = style === 'comma' ? 'semicolon' : 'comma';
+    expect((await exported())[0]).toMatch(style === 'comma' ? /^kind;date;/ : /^kind,date,/);
+  });
+});
+
 /** A picked file that cannot be read once it is: changed or removed since it was picked. */
 class VanishedFile extends Blob {
   constructor(

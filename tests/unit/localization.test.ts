@@ -71,6 +71,8 @@ const KEYS = {
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
   ].map((k) => `backup.${k}`),
+  // In all four catalogs.
+  spreadsheet: ['csv-style', 'csv-style.comma', 'csv-style.semicolon'].map((k) => `backup.${k}`),
 };
 const ALL_KEYS = Object.values(KEYS).flat();
 
@@ -121,13 +123,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length);
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.spreadsheet.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(119);
+    expect(partial).toHaveLength(119 + KEYS.spreadsheet.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,7 +1,7 @@
 import { app } from '../../app';
 import { archiveProblemKey } from '../../database/backup/archive/archive-error';
 import { updateRememberedSize } from '../../database/backup/diary-size';
-import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES } from '../../database/backup/csv';
+import { CsvError, csvProblemKey, csvToTables, entriesToCsv, MAX_CSV_BYTES, type CsvStyle } from '../../database/backup/csv';
 import { readBackupData } from '../../database/backup/backup';
 import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../../database/backup/restore';
 import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../../database/backup/safety-net';
@@ -169,11 +169,11 @@ export async function downloadEverything(): Promise<Outcome> {
 }
 
 /** Measurements and goals as one spreadsheet file, in the units in force, handed over as a download. */
-export async function exportCsv(): Promise<Outcome> {
+export async function exportCsv(style: CsvStyle = 'comma'): Promise<Outcome> {
   const read = await readBackupData(['dates', 'goals']);
   if (!read.ok) return { ok: false, text: Utils.translate('backup.csv-export-error') };
   const { dates, goals } = read.data;
   const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
-  platform().downloads?.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
+  platform().downloads?.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units, style)], { type: 'text/csv' }));
   return { ok: true };
 }

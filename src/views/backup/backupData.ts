@@ -6,6 +6,7 @@ import templates from '../../templates/backup.hbs';
 import * as sequences from './backup-sequences';
 import { downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './archive-sequences';
 import { lastBackupTime, noteBackupTaken, undoTarget } from '../../database/backup/safety-net';
+import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
@@ -38,6 +39,8 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
+    const style = this.el.querySelector<HTMLSelectElement>('#csv-style');
+    if (style) style.value = defaultCsvStyle(platform().device.locales());
     this.resized();
     void this.showState();
     return this;
@@ -147,7 +150,8 @@ export class BackupDataView extends MobilePageView {
 
   exportCsv(): void {
     if (this.busy) return;
-    void exportCsv().then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
+    const style = this.el.querySelector<HTMLSelectElement>('#csv-style')?.value === 'semicolon' ? 'semicolon' : 'comma';
+    void exportCsv(style).then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
   }
 
   /** A restore or reset has ended: home with a toast that offers Undo, or the failure's text. */
