@@ -90,7 +90,8 @@ describe('full archive', () => {
     await freshDevice();
     expect(await restoreArchive(archive)).toMatchObject({ ok: true });
     expect(await withoutIds('dates')).toEqual(before);
-  });
+    // A second under a quiet machine, many under eight test runs at once.
+  }, 60_000);
 
   it('restores tables and photos on a fresh device', async () => {
     const archive = await archiveOfDiary();
