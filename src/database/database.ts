@@ -3,7 +3,8 @@ import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql'
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
-import { step1, step2, versionOnFile } from './schema';
+import { posesText } from '../models/poses';
+import { step1, step2, step3, versionOnFile } from './schema';
 
 // The app's one database and every query on it. Each operation is its own transaction; values
 // are always bound, never written into the statement.
@@ -81,6 +82,7 @@ function startDB(done: () => void, fail?: (error: unknown) => void): void {
       migrator.whenFailed((e) => fail?.(e));
       migrator.migration(1, step1);
       migrator.migration(2, step2);
+      migrator.migration(3, step3);
       migrator.recoverVersionWith(versionOnFile);
       migrator.execute();
     },
@@ -154,17 +156,20 @@ function historyRows(rows: Row[], field: string): Row[] {
   );
 }
 
-/** The columns an entry writes, in the order of the update: values, photos (dates only), units. */
+/** The columns an entry writes, in the order of the update: values, photos and poses (dates only), units. */
 function entryColumns(t: EntryTable): string[] {
-  return [...VALUE_FIELDS, ...(t === 'dates' ? ['photos'] : []), 'weightUnit', 'lengthUnit'];
+  return [...VALUE_FIELDS, ...(t === 'dates' ? ['photos', 'poses'] : []), 'weightUnit', 'lengthUnit'];
+}
+
+function photoList(record: RecordLike): string[] {
+  const photos = record.get('photos');
+  return Array.isArray(photos) ? photos : [];
 }
 
 /** The photos column takes the list as JSON; the unit columns the units the values are in. */
 function entryValue(record: RecordLike, column: string): unknown {
-  if (column === 'photos') {
-    const photos = record.get('photos');
-    return JSON.stringify(Array.isArray(photos) ? photos : []);
-  }
+  if (column === 'photos') return JSON.stringify(photoList(record));
+  if (column === 'poses') return posesText(record.get('poses'), photoList(record));
   if (column === 'weightUnit') return record.get('currWeightUnit');
   if (column === 'lengthUnit') return record.get('currLengthUnit');
   return record.get(column);

@@ -1,6 +1,7 @@
 import type { MigrationStep, VersionProbe } from './migrator';
 
-// The app's schema, version 2. Step 1 makes the entry and settings tables, step 2 the reminder.
+// The app's schema, version 3. Step 1 makes the entry and settings tables, step 2 the reminder,
+// step 3 gives each measurement the poses of its photos.
 
 export const step1: MigrationStep = (tx) => {
   tx.executeSql('DROP TABLE IF EXISTS dates');
@@ -24,13 +25,29 @@ export const step2: MigrationStep = (tx) => {
   );
 };
 
+/** JSON text of a map from photo address to pose; NULL, as every older row holds, is no poses. */
+export const step3: MigrationStep = (tx) => {
+  // Only where the table is there without the column: a diary whose version row had to be
+  // worked out from its tables may hold either.
+  tx.executeSql(
+    "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'dates') AS hasTable, EXISTS (SELECT 1 FROM pragma_table_info('dates') WHERE name = 'poses') AS hasColumn",
+    [],
+    (tx1, r) => {
+      if (r.rows[0]?.hasTable && !r.rows[0]?.hasColumn) tx1.executeSql('ALTER TABLE dates ADD COLUMN poses VARCHAR(500)');
+    },
+  );
+};
+
 /** The tables each step makes, by step. */
 const STEP_TABLES = [['dates', 'goals', 'settings'], ['reminder']] as const;
 
+/** A column a later step adds to a table of the steps before it, by step. */
+const STEP_COLUMNS = { 3: { table: 'dates', column: 'poses' } } as const;
+
 /**
- * The version the tables show: the last step whose tables all exist. Tables that hold no rows
- * lose nothing when made again, so with every table empty the answer is 0 and the schema starts
- * afresh.
+ * The version the tables show: the last step whose tables all exist, and past it the steps whose
+ * columns exist. Tables that hold no rows lose nothing when made again, so with every table
+ * empty the answer is 0 and the schema starts afresh.
  */
 export const versionOnFile: VersionProbe = (tx, answer) => {
   const names = STEP_TABLES.flat();
@@ -44,9 +61,14 @@ export const versionOnFile: VersionProbe = (tx, answer) => {
       const held = names.filter((t) => present.has(t));
       if (held.length === 0) return answer(0);
       // The names come from the list above, never from the file.
-      tx1.executeSql(`SELECT ${held.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS rows`, [], (_tx2, c) =>
-        answer(c.rows[0]?.rows ? shown : 0),
-      );
+      tx1.executeSql(`SELECT ${held.map((t) => `EXISTS (SELECT 1 FROM ${t})`).join(' OR ')} AS rows`, [], (tx2, c) => {
+        if (!c.rows[0]?.rows) return answer(0);
+        if (shown < STEP_TABLES.length) return answer(shown);
+        const { table, column } = STEP_COLUMNS[3];
+        tx2.executeSql(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`, [column], (_tx3, col) =>
+          answer(col.rows.length > 0 ? 3 : shown),
+        );
+      });
     },
   );
 };

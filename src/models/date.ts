@@ -2,6 +2,7 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { Model } from '../libs/record/model';
 import { camera, type PhotoFailure } from './camera';
 import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
+import { parsePoses, poseOf, type Pose, type PoseMap } from './poses';
 import type { SyncMethod } from '../libs/record/sync';
 
 // A measurement entry: what the user measured on one day, in the units it was typed in.
@@ -24,16 +25,23 @@ export interface EntryAttributes extends Record<ValueField, Value> {
   CmToInch: number;
   canTakePhoto: boolean;
   photos: string[] | string;
+  /** The pose of each photo that has one; a stored row holds it as JSON text */
+  poses: PoseMap | string | null;
 }
 
 export class DateModel extends Model<EntryAttributes> {
+  /** The poses as the entry was created or loaded, for Cancel */
+  private savedPoses: PoseMap = {};
+
   constructor(attributes: Partial<EntryAttributes> | Record<string, unknown> = {}) {
     super(attributes as Partial<EntryAttributes>);
     this.set(readUnits(this.attributes), { silent: true });
     if (this.get('table') === 'dates') {
       if (!Array.isArray(this.get('photos'))) this.photosConverFromJSON();
       else camera.setSavedPhotos(this.photoList);
+      this.posesFromJSON(true);
       this.on('change:photos', () => this.photosConverFromJSON());
+      this.on('change:poses', () => this.posesFromJSON());
     }
   }
 
@@ -50,6 +58,7 @@ export class DateModel extends Model<EntryAttributes> {
       CmToInch: 0.393701,
       canTakePhoto: true,
       photos: [],
+      poses: {},
     };
   }
 
@@ -72,6 +81,32 @@ export class DateModel extends Model<EntryAttributes> {
     const list = typeof p === 'string' ? parsePhotoList(p) : [];
     this.set('photos', list, { silent: true });
     if (this.get('table') === 'dates') camera.setSavedPhotos(list);
+  }
+
+  /** A poses text as it lands from a row (NULL for a photo stored before poses) becomes the map. */
+  private posesFromJSON(always = false): void {
+    const p = this.get('poses');
+    if (!always && typeof p === 'object' && p !== null) return;
+    const map = parsePoses(p);
+    this.set('poses', map, { silent: true });
+    this.savedPoses = { ...map };
+  }
+
+  get poseMap(): PoseMap {
+    const p = this.get('poses');
+    return typeof p === 'object' && p !== null ? p : {};
+  }
+
+  poseOf(url: string): Pose {
+    return poseOf(this.poseMap, url);
+  }
+
+  /** Gives one photo a pose (or takes it away with "none"), with a change notification. */
+  setPose(url: string, pose: Pose): void {
+    const next = { ...this.poseMap };
+    if (pose === 'none') delete next[url];
+    else next[url] = pose;
+    this.set('poses', next);
   }
 
   getConveted(field: string): Value {
@@ -104,12 +139,19 @@ export class DateModel extends Model<EntryAttributes> {
 
   // ---- photos: the working set of the camera module, seen from the entry
 
-  takePhotoFromCamera(failed?: PhotoFailure): void {
-    camera.takePhotoFromCamera((list) => this.set('photos', list), failed);
+  takePhotoFromCamera(failed?: PhotoFailure, pose: Pose = 'none'): void {
+    camera.takePhotoFromCamera((list) => this.photoAdded(list, pose), failed);
   }
 
-  takePhotoFromDevice(failed?: PhotoFailure): void {
-    camera.takePhotoFromDevice((list) => this.set('photos', list), failed);
+  takePhotoFromDevice(failed?: PhotoFailure, pose: Pose = 'none'): void {
+    camera.takePhotoFromDevice((list) => this.photoAdded(list, pose), failed);
+  }
+
+  /** The new photo is the last of the list; its pose is in place before the list changes. */
+  photoAdded(list: string[], pose: Pose): void {
+    const added = list[list.length - 1];
+    if (added !== undefined && pose !== 'none') this.set('poses', { ...this.poseMap, [added]: pose }, { silent: true });
+    this.set('photos', list);
   }
 
   removePhoto(url: string, done?: () => void): void {
@@ -121,6 +163,7 @@ export class DateModel extends Model<EntryAttributes> {
 
   revertPhotos(): void {
     this.set('photos', camera.reverToSavedPhotos(), { silent: true });
+    this.set('poses', { ...this.savedPoses }, { silent: true });
   }
 }
 

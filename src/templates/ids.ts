@@ -3,7 +3,7 @@
 export const TEMPLATE_IDS = {
   'backup.hbs': ['backup-menu', 'backup-confirm-modal', 'reset-confirm-modal', 'lost-diary-modal'],
   'calendar.hbs': ['calendar', 'calendar-failed'],
-  'compare.hbs': ['compare-main', 'compare-input', 'compare-photos', 'photo-view-modal', 'compare-missing', 'compare-failed'],
+  'compare.hbs': ['compare-main', 'compare-input', 'compare-photos', 'compare-pairs', 'photo-view-modal', 'compare-missing', 'compare-failed'],
   'date.hbs': ['date-view', 'date-edit', 'date-missing', 'date-failed', 'delete-date-modal', 'add-photo-modal', 'photo-view-modal'],
   'error.hbs': ['error-modal'],
   'products.hbs': ['products-main', 'products-product'],

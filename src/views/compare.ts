@@ -1,8 +1,11 @@
 import '../styles/compare.css';
+import '../styles/poses.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { counts, DateModel } from '../models/date';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
+import { pairPhotos, type PhotoPair } from '../models/photo-pairs';
+import { POSE_LABELS } from '../models/poses';
 import type { CompareOptions } from '../routers/page-options';
 import templates from '../templates/compare.hbs';
 import { MobilePageView } from './bb.page';
@@ -36,6 +39,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     'click .photo-button': 'openPhotoModal',
     'click .compare-again': 'chooseAgain',
     'click .compare-retry': 'getDates',
+    'click .compare-lay-over': 'openComparison',
   };
 
   declare firstModelId: string;
@@ -43,6 +47,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
   /** The entry of the earlier day (the one picked second when both are on one day) */
   declare firstDate: DateModel | undefined;
   declare secondDate: DateModel | undefined;
+  /** The two days' photos paired by pose, as the buttons that lay them over one another offer them */
+  declare pairs: PhotoPair[];
 
   constructor(options: CompareOptions) {
     super(options);
@@ -144,7 +150,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const pictures = (entry: DateModel) => {
       const list = entry.photoList;
       const day = entry.dateFormatted(format);
-      return list.length > 0 ? list.map((url, i) => ({ url, name: Utils.translate('date.photo-name', i + 1, list.length, day) })) : [{ url: '' }];
+      return list.length > 0 ? list.map((url, i) => photoPicture(entry, url, Utils.translate('date.photo-name', i + 1, list.length, day))) : [{ url: '' }];
     };
     this.rows()?.insertAdjacentHTML(
       'beforeend',
@@ -157,6 +163,16 @@ export class CompareView extends MobilePageView<CompareOptions> {
       }),
     );
     this.appendPhotos();
+    this.addPhotoPairs();
+  }
+
+  /** One button per pair of photos of the same pose, which lays the two over one another. */
+  addPhotoPairs(): void {
+    const posed = (entry: DateModel) => entry.photoList.map((url) => ({ url, pose: entry.poseOf(url) }));
+    this.pairs = pairPhotos(posed(this.firstDate!), posed(this.secondDate!));
+    if (this.pairs.length === 0) return;
+    const pairs = this.pairs.map((pair) => ({ label: Utils.translate('compare.lay-over', pairName(pair)) }));
+    this.rows()?.insertAdjacentHTML('beforeend', templates['compare-pairs']({ pairs }));
   }
 
   /** Fills every thumbnail with its file scaled to 50 pixels wide; a file that cannot be read goes. */
@@ -221,10 +237,43 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.modal?.hide(event);
   }
 
+  /** Opens the comparison of a pair; its code comes in when it is first needed. */
+  openComparison(_event: Event, button: Element): void {
+    const pair = this.pairs?.[Number((button as HTMLElement).dataset.pair)];
+    if (!pair || this.waiting || this.modal || !this.firstDate || !this.secondDate) return;
+    const format = app.settings.get('dateFormat');
+    const [earlier, later] = [this.firstDate.dateFormatted(format), this.secondDate.dateFormatted(format)];
+    this.startWait();
+    import('./photo-compare').then(
+      ({ openPhotoComparison }) => {
+        if (!this.alive) return;
+        this.endWait();
+        openPhotoComparison({ owner: this, subject: pairName(pair), earlier: { url: pair.earlier, day: earlier }, later: { url: pair.later, day: later } });
+      },
+      (error: unknown) => {
+        console.error('The comparison could not be loaded', error);
+        if (this.alive) this.endWait();
+      },
+    );
+  }
+
   chooseAgain(): void {
     app.router?.navigate(BACK_ROUTE);
   }
 
+}
+
+/** A pair by its pose, "Front"; pairs without a pose by their number, "Photo 2". */
+function pairName(pair: PhotoPair): string {
+  return pair.pose === 'none' ? Utils.translate('compare.pair-photo', pair.n) : Utils.translate(POSE_LABELS[pair.pose]);
+}
+
+/** A thumbnail of a side: its file, its name and its pose. */
+function photoPicture(entry: DateModel, url: string, name: string): { url: string; name: string; pose?: string } {
+  const pose = entry.poseOf(url);
+  if (pose === 'none') return { url, name };
+  const label = Utils.translate(POSE_LABELS[pose]);
+  return { url, name: `${name}, ${label}`, pose: label };
 }
 
 export function comparePage(options: CompareOptions): CompareView {

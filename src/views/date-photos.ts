@@ -1,4 +1,6 @@
+import '../styles/poses.css';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { POSE_CHOICES, POSE_LABELS, type Pose } from '../models/poses';
 import templates from '../templates/date.hbs';
 import { THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
@@ -12,6 +14,17 @@ export interface StripPage {
   readonly el: HTMLElement;
   /** The day the photos are of, as their names say it */
   photoDay(): string;
+  poseOf(url: string): Pose;
+}
+
+/** The pose choices of a picker, the given one chosen. */
+export function poseChoices(chosen: Pose): { value: Pose; label: string; checked: boolean }[] {
+  return POSE_CHOICES.map((value) => ({ value, label: Utils.translate(POSE_LABELS[value]), checked: value === chosen }));
+}
+
+/** The name a pose shows as on its photo; none for a photo without one. */
+export function poseLabel(pose: Pose): string | undefined {
+  return pose === 'none' ? undefined : Utils.translate(POSE_LABELS[pose]);
 }
 
 /** The thumbnails of the page, one per photo of the list, in order. */
@@ -49,11 +62,24 @@ export class PhotoStrip {
     this.name();
   }
 
-  /** Each thumbnail button says which photo it is: "Photo 1 of 2, 12/10/26". */
-  private name(): void {
+  /** Each thumbnail button says which photo it is, "Photo 1 of 2, 12/10/26, Front", and shows its pose. */
+  name(): void {
     const buttons = [...this.page.el.querySelectorAll<HTMLElement>('.photos .photo-button')];
     const day = this.page.photoDay();
-    buttons.forEach((button, i) => button.setAttribute('aria-label', Utils.translate('date.photo-name', i + 1, buttons.length, day)));
+    buttons.forEach((button, i) => {
+      const label = poseLabel(this.page.poseOf(button.querySelector<HTMLElement>('img.photo')?.dataset.url ?? ''));
+      const name = Utils.translate('date.photo-name', i + 1, buttons.length, day);
+      button.setAttribute('aria-label', label ? `${name}, ${label}` : name);
+      let tag = button.querySelector<HTMLElement>('.photo-pose');
+      if (!label) return tag?.remove();
+      if (!tag) {
+        tag = document.createElement('span');
+        tag.className = 'photo-pose';
+        tag.setAttribute('aria-hidden', 'true');
+        button.append(tag);
+      }
+      tag.textContent = label;
+    });
   }
 
   /** Brings the thumbnails in line with the entry's new list. */
@@ -127,9 +153,11 @@ export interface ViewedPhoto {
   url: string;
   /** The day, as the viewer's title */
   date: string;
-  /** Editing: the viewer offers Delete */
+  /** Editing: the viewer offers Delete and a choice of pose */
   isEdit: boolean;
+  pose: Pose;
   remove(url: string): void;
+  setPose(url: string, pose: Pose): void;
 }
 
 /** The full-size picture of one photo, in a pop-up. */
@@ -152,8 +180,9 @@ export class PhotoViewer {
         this.opening = false;
         if (!this.page.alive || drawing !== this.page.drawing) return;
         this.page.openModal(
-          templates['photo-view-modal']({ date: photo.date, src: data, isEdit: photo.isEdit }),
+          templates['photo-view-modal']({ date: photo.date, src: data, isEdit: photo.isEdit, poses: poseChoices(photo.pose), poseLabel: poseLabel(photo.pose) }),
           {
+            'change #photo-pose': (event: Event) => photo.setPose(photo.url, (event.target as HTMLSelectElement).value as Pose),
             'click #photo-delete': () => this.asks(true),
             'click #photo-no': () => this.asks(false),
             'click #photo-yes': () => photo.remove(photo.url),

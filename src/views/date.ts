@@ -9,7 +9,8 @@ import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView, whenPopinsGone } from './bb.popin';
-import { PhotoStrip, PhotoViewer } from './date-photos';
+import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
+import { isPose, type Pose } from '../models/poses';
 import { showErrorModal } from './error-modal';
 import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
@@ -182,6 +183,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.stopListening(this.model);
     this.listenTo(this.model, 'invalid', this.showError);
     this.listenTo(this.model, 'change:photos', this.photoChanged);
+    this.listenTo(this.model, 'change:poses', () => this.photos.name());
 
     const values = this.templateValues();
     this.el.innerHTML = templates[this.isView ? 'date-view' : 'date-edit'](values);
@@ -337,6 +339,10 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     return this.dayText();
   }
 
+  poseOf(url: string): Pose {
+    return this.model.poseOf(url);
+  }
+
   // ---- Deleting -------------------------------------------------------------------------------
 
   deleteDate(): void {
@@ -372,7 +378,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   openAddPhotoModal(): void {
     this.openModal(
-      templates['add-photo-modal']({}),
+      templates['add-photo-modal']({ poses: poseChoices('none') }),
       {
         'click #camera': 'photoFromCamera',
         'click #library': 'photoFromLibrary',
@@ -384,12 +390,18 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   photoFromCamera(): void {
     app.analytics?.trackEvent('camera', 'click', 'take photo');
-    this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason));
+    this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), this.chosenPose());
   }
 
   photoFromLibrary(): void {
     app.analytics?.trackEvent('library', 'click', 'take photo');
-    this.model.takePhotoFromDevice((reason) => this.photoNotAdded(reason));
+    this.model.takePhotoFromDevice((reason) => this.photoNotAdded(reason), this.chosenPose());
+  }
+
+  /** The pose picked in the add-photo pop-up. */
+  private chosenPose(): Pose {
+    const picked = this.modal?.el.querySelector<HTMLInputElement>('input[name="photo-pose"]:checked')?.value;
+    return isPose(picked) ? picked : 'none';
   }
 
   /** A cancelled or failed capture says nothing; a photo the device had no room for says so. */
@@ -407,7 +419,14 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   openPhotoModal(_event: Event, button: Element): void {
     const url = button.querySelector<HTMLElement>('.photo')?.dataset.url;
     if (!url) return;
-    this.viewer.open({ url, date: this.dayText(), isEdit: !this.isView, remove: (shown) => this.removeShownPhoto(shown) });
+    this.viewer.open({
+      url,
+      date: this.dayText(),
+      isEdit: !this.isView,
+      pose: this.model.poseOf(url),
+      remove: (shown) => this.removeShownPhoto(shown),
+      setPose: (shown, pose) => this.model.setPose(shown, pose),
+    });
   }
 
   removeShownPhoto(url: string): void {

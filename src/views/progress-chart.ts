@@ -1,5 +1,6 @@
 import type { DayNumber, Point, Progress, TrendPoint } from '../models/progress';
 import { shown } from '../models/progress';
+import { escapeText } from './markup';
 
 // The progress chart as plain SVG markup: measured values as dots, the trend as a solid line,
 // goals as a dashed line with square marks, so that the three differ without colour. Time runs
@@ -31,9 +32,7 @@ export interface Chart {
   spots: { x: number; y: number }[];
 }
 
-function escape(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
+const escape = escapeText;
 
 const px = (n: number): string => String(Math.round(n * 10) / 10);
 

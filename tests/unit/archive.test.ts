@@ -15,7 +15,7 @@ import { StorageFullError } from '../../src/platform/files/files';
 import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
-import { startDB } from './db-helpers';
+import { rawRows, startDB } from './db-helpers';
 import { pickedKind, type PickedKind } from '../../src/views/backup/archive-sequences';
 import { random } from './random';
 import { rawZip, text, type RawEntry } from './zip-helpers';
@@ -34,6 +34,7 @@ beforeEach(async () => {
 
 async function archiveOfDiary(): Promise<Blob> {
   await layDiary();
+  await rawRows(`UPDATE dates SET poses = '{"${PHOTO_URL}":"front"}' WHERE id = 3`);
   mem().files.put(`Velmora/Photos/${PHOTO_NAME}`, PHOTO);
   mem().files.put('Velmora/Photos/IMG_kept.jpg', OTHER);
   const written = await writeArchive();
@@ -134,8 +135,9 @@ describe('full archive', () => {
     expect(mem().files.bytes('Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg')).toEqual(PHOTO);
     // The same bytes under the same name are used as they are.
     expect(mem().files.list('Velmora/Photos')).toEqual(['IMG_04.12.15_09.05.07.jpg', 'IMG_04.12.15_09.05.07_2.jpg', 'IMG_kept.jpg']);
-    const photos = (await withoutIds('dates')).map((r) => r.photos);
-    expect(photos).toContain('["velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg"]');
+    const photos = (await withoutIds('dates')).map((r) => [r.photos, r.poses]);
+    // Its pose follows it to the new name.
+    expect(photos).toContainEqual(['["velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg"]', '{"velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07_2.jpg":"front"}']);
   });
 
   const bad: { label: string; archive: () => Blob; problem: ArchiveProblem | 'read_file_error' | 'write_to_db_error' }[] = [

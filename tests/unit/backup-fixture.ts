@@ -17,8 +17,8 @@ export const DIARY_SQL = [
 /** The backup JSON text of that diary, exactly. */
 export const DIARY_JSON =
   '{"dates":[' +
-  '{"id":3,"weight":70.5,"fatPercentage":20,"neck":"","shoulderWidth":null,"bust":null,"rightBicep":null,"leftBicep":null,"waist":80,"hips":null,"thigh":null,"weightUnit":2,"lengthUnit":2,"date":12,"month":3,"year":2015,"photos":"[\\"velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07.jpg\\"]"},' +
-  '{"id":7,"weight":154.32,"fatPercentage":null,"neck":null,"shoulderWidth":"n/a café","bust":null,"rightBicep":null,"leftBicep":null,"waist":null,"hips":null,"thigh":null,"weightUnit":1,"lengthUnit":1,"date":1,"month":0,"year":2016,"photos":"[]"}' +
+  '{"id":3,"weight":70.5,"fatPercentage":20,"neck":"","shoulderWidth":null,"bust":null,"rightBicep":null,"leftBicep":null,"waist":80,"hips":null,"thigh":null,"weightUnit":2,"lengthUnit":2,"date":12,"month":3,"year":2015,"photos":"[\\"velmora-file:///Velmora/Photos/IMG_04.12.15_09.05.07.jpg\\"]","poses":null},' +
+  '{"id":7,"weight":154.32,"fatPercentage":null,"neck":null,"shoulderWidth":"n/a café","bust":null,"rightBicep":null,"leftBicep":null,"waist":null,"hips":null,"thigh":null,"weightUnit":1,"lengthUnit":1,"date":1,"month":0,"year":2016,"photos":"[]","poses":null}' +
   '],"goals":[' +
   '{"id":2,"weight":65,"fatPercentage":null,"neck":null,"shoulderWidth":null,"bust":null,"rightBicep":null,"leftBicep":null,"waist":null,"hips":null,"thigh":null,"weightUnit":2,"lengthUnit":2,"date":12,"month":3,"year":2015}' +
   '],"settings":[' +

@@ -25,14 +25,15 @@ const VERSION_1 = `
 afterEach(() => vi.restoreAllMocks());
 
 describe('the schema at start-up', () => {
-  it('is made from nothing: version 2, four empty tables, the continuation once', async () => {
+  it('is made from nothing: version 3, four empty tables, the continuation once', async () => {
     const done = vi.fn();
     await new Promise<void>((resolve) => database.startDB(() => (done(), resolve())));
     await settle();
     expect(done).toHaveBeenCalledTimes(1);
     expect(await tables()).toEqual(['_migrator_schema', 'dates', 'goals', 'reminder', 'settings']);
-    expect(await version()).toBe(2);
+    expect(await version()).toBe(3);
     expect(await rawRows('SELECT * FROM dates')).toEqual([]);
+    expect((await rawRows('PRAGMA table_info(dates)')).slice(-2).map((c) => `${c.name} ${c.type}`)).toEqual(['photos VARCHAR(500)', 'poses VARCHAR(500)']);
     const columns = (await rawRows('PRAGMA table_info(settings)')).map((c) => `${c.name} ${c.type}`);
     expect(columns).toEqual([
       'id INTEGER', 'DBVersion INTEGER', 'lengthUnit INTEGER', 'weightUnit INTEGER',
@@ -40,17 +41,18 @@ describe('the schema at start-up', () => {
     ]);
   });
 
-  it('at version 1 gains only the reminder table and keeps its rows', async () => {
+  it('at version 1 gains the reminder table and the poses column, and keeps its rows', async () => {
     await layOut(VERSION_1);
     await startDB();
-    expect(await version()).toBe(2);
+    expect(await version()).toBe(3);
+    expect(await rawRows('SELECT poses FROM dates')).toEqual([{ poses: null }]);
     expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
     expect(await rawRows('SELECT lang FROM settings')).toEqual([{ lang: 'he' }]);
     expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
   });
 
   it.each([
-    ['version 2', 2],
+    ['version 3', 3],
     ['a later version no step knows (5)', 5],
   ])('at %s changes nothing', async (_label, v) => {
     await layOut(`${VERSION_1}; UPDATE _migrator_schema SET version = ${v};`);
@@ -60,10 +62,19 @@ describe('the schema at start-up', () => {
     expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
   });
 
+  it('at version 2 gains only the poses column: every stored photo has none', async () => {
+    await layOut(`${VERSION_1}; CREATE TABLE reminder (id INTEGER PRIMARY KEY AUTOINCREMENT, hour INTEGER);
+      INSERT INTO reminder (hour) VALUES (7); UPDATE _migrator_schema SET version = 2;`);
+    await startDB();
+    expect(await version()).toBe(3);
+    expect(await rawRows('SELECT weight, photos, poses FROM dates')).toEqual([{ weight: 70, photos: '[]', poses: null }]);
+    expect(await rawRows('SELECT hour FROM reminder')).toEqual([{ hour: 7 }]);
+  });
+
   it('without a version table is treated as new: the old tables are made again, empty', async () => {
     await layOut(VERSION_1.replace('CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);', ''));
     await startDB();
-    expect(await version()).toBe(2);
+    expect(await version()).toBe(3);
     expect(await rawRows('SELECT * FROM dates')).toEqual([]);
     expect(await rawRows('SELECT * FROM settings')).toEqual([]);
   });
@@ -76,26 +87,29 @@ describe('the schema at start-up', () => {
     it('over tables that hold rows drops nothing and writes the row back from the tables', async () => {
       await layOut(`${VERSION_1}; ${damage}`);
       await startDB();
-      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
       expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
       expect(await rawRows('SELECT weight FROM goals')).toEqual([{ weight: 65 }]);
       expect(await rawRows('SELECT lang FROM settings')).toEqual([{ lang: 'he' }]);
       expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
     });
 
-    it('over version 2 tables changes nothing but the row', async () => {
+    it.each([
+      ['version 2 tables gain only the poses column', ''],
+      ['version 3 tables change nothing but the row', 'ALTER TABLE dates ADD COLUMN poses VARCHAR(500);'],
+    ])('over %s', async (_case, poses) => {
       await layOut(`${VERSION_1}; CREATE TABLE reminder (id INTEGER PRIMARY KEY AUTOINCREMENT, hour INTEGER);
-        INSERT INTO reminder (hour) VALUES (7); ${damage}`);
+        INSERT INTO reminder (hour) VALUES (7); ${poses} ${damage}`);
       await startDB();
-      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
       expect(await rawRows('SELECT hour FROM reminder')).toEqual([{ hour: 7 }]);
-      expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+      expect(await rawRows('SELECT weight, poses FROM dates')).toEqual([{ weight: 70, poses: null }]);
     });
 
     it('over empty tables starts afresh', async () => {
       await layOut(`${VERSION_1}; DELETE FROM dates; DELETE FROM goals; DELETE FROM settings; ${damage}`);
       await startDB();
-      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 2 }]);
+      expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
       expect(await tables()).toEqual(['_migrator_schema', 'dates', 'goals', 'reminder', 'settings']);
       expect((await rawRows('PRAGMA table_info(dates)')).map((c) => c.name)).toContain('thigh');
     });
@@ -104,7 +118,7 @@ describe('the schema at start-up', () => {
   it('at version 0 with empty tables starts afresh', async () => {
     await layOut(`${VERSION_1}; DELETE FROM dates; DELETE FROM goals; DELETE FROM settings; UPDATE _migrator_schema SET version = 0;`);
     await startDB();
-    expect(await version()).toBe(2);
+    expect(await version()).toBe(3);
     expect((await rawRows('PRAGMA table_info(dates)')).map((c) => c.name)).toContain('thigh');
   });
 });

@@ -1,4 +1,5 @@
 import { VALUE_FIELDS } from '../../models/fields';
+import { isPoseText } from '../../models/poses';
 import type { BackupTable } from './backup';
 
 // What a row of a backup file may hold, column by column: the forms the tables store. Anything
@@ -57,7 +58,8 @@ const ENTRY: Record<string, Check> = {
 
 /** The columns of each table, in column order, with what each may hold. */
 export const ROW_CHECKS: Readonly<Record<BackupTable, Readonly<Record<string, Check>>>> = {
-  dates: { ...ENTRY, photos: orNull(photoList) },
+  // A backup made before poses has no poses member: its photos restore without one.
+  dates: { ...ENTRY, photos: orNull(photoList), poses: orNull(isPoseText) },
   goals: ENTRY,
   settings: {
     id: rowId,

@@ -16,6 +16,8 @@ export interface SeedEntry {
   values: Record<string, number>;
   /** Base64 JPEGs, written as photo files of the entry */
   photos?: string[];
+  /** The pose of each photo, in the same order; none where not given */
+  poses?: string[];
   /** "goals" lays a goal entry; measurements by default */
   table?: 'dates' | 'goals';
 }
@@ -69,6 +71,7 @@ w.seed = async (entries, settings) => {
   for (const e of entries) {
     const photos: string[] = [];
     for (const p of e.photos ?? []) photos.push(await writePhoto(p));
+    const poses = Object.fromEntries(photos.map((url, i) => [url, e.poses?.[i] ?? 'none']).filter(([, pose]) => pose !== 'none'));
     const columns = VALUE_FIELDS.filter((c) => c in e.values);
     if (e.table === 'goals') {
       statements.push([
@@ -78,8 +81,8 @@ w.seed = async (entries, settings) => {
       continue;
     }
     statements.push([
-      `INSERT INTO dates (${[...columns, 'weightUnit', 'lengthUnit', 'date', 'month', 'year', 'photos'].join(', ')}) VALUES (${[...columns, 1, 2, 3, 4, 5, 6].map(() => '?').join(', ')})`,
-      [...columns.map((c) => e.values[c]), e.weightUnit, e.lengthUnit, e.date, e.month, e.year, JSON.stringify(photos)],
+      `INSERT INTO dates (${[...columns, 'weightUnit', 'lengthUnit', 'date', 'month', 'year', 'photos', 'poses'].join(', ')}) VALUES (${[...columns, 1, 2, 3, 4, 5, 6, 7].map(() => '?').join(', ')})`,
+      [...columns.map((c) => e.values[c]), e.weightUnit, e.lengthUnit, e.date, e.month, e.year, JSON.stringify(photos), Object.keys(poses).length > 0 ? JSON.stringify(poses) : null],
     ]);
   }
   // The settings insert gives an id too: only the entries' ids are handed back.

@@ -1,4 +1,5 @@
 import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../../platform/files/files';
+import { isPoseText } from '../../../models/poses';
 import { platform } from '../../../platform/index';
 import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
@@ -153,7 +154,12 @@ function repoint(value: unknown, moved: Map<string, string>): unknown {
       return row;
     }
     if (!Array.isArray(list)) return row;
-    return { ...row, photos: JSON.stringify(list.map((p) => (typeof p === 'string' ? (moved.get(p) ?? p) : p))) };
+    const pointed = { ...row, photos: JSON.stringify(list.map((p) => (typeof p === 'string' ? (moved.get(p) ?? p) : p))) };
+    const poses = (row as { poses?: unknown }).poses;
+    if (typeof poses !== 'string' || !isPoseText(poses)) return pointed;
+    // The poses are kept by photo address: they follow their photo to its new name.
+    const map = JSON.parse(poses) as Record<string, unknown>;
+    return { ...pointed, poses: JSON.stringify(Object.fromEntries(Object.entries(map).map(([url, pose]) => [moved.get(url) ?? url, pose]))) };
   });
   return { ...(value as Record<string, unknown>), dates: fixed };
 }

@@ -1,0 +1,296 @@
+import '../styles/photo-compare.css';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { platform } from '../platform/index';
+import { PopinView, type PopinOwner } from './bb.popin';
+import { escapeText } from './markup';
+
+// Two days' photos over one another: the later over the earlier, either split by a handle that
+// slides between them or laid on top at an opacity. Both are drawn at the same height, and a
+// pinch, the wheel or a drag zooms and pans both together. Loaded only when a comparison opens.
+
+export type CompareMode = 'slider' | 'overlay';
+
+export interface ComparedPhoto {
+  /** The photo file's address */
+  url: string;
+  /** Its day, as the screen writes days */
+  day: string;
+}
+
+export interface ComparisonOptions {
+  owner: PopinOwner;
+  /** What is compared, such as the pose: "Front" */
+  subject: string;
+  earlier: ComparedPhoto;
+  later: ComparedPhoto;
+}
+
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 8;
+const ZOOM_STEP = 1.5;
+/** Percentage points a Page Up or Page Down moves the split or the opacity */
+const PAGE_STEP = 10;
+
+const clamp = (n: number, low: number, high: number): number => Math.min(high, Math.max(low, n));
+
+function markup(o: ComparisonOptions): string {
+  const t = (key: string, ...values: unknown[]) => escapeText(Utils.translate(key, ...values));
+  const image = (side: 'earlier' | 'later', photo: ComparedPhoto) =>
+    `<div class="pc-layer pc-${side}"><img class="pc-image" alt="${escapeText(photo.day)}" draggable="false"></div>`;
+  return `<div class="popin-body photo-compare" role="dialog" aria-modal="true" aria-labelledby="pc-title">
+  <h2 id="pc-title" class="popin-title">${t('compare.view.title')}</h2>
+  <p class="pc-days">${escapeText(o.subject)}: <span dir="ltr">${escapeText(o.earlier.day)}</span> <span aria-hidden="true">&#x2192;</span> <span dir="ltr">${escapeText(o.later.day)}</span></p>
+  <div class="pc-modes" role="group" aria-label="${t('compare.view.mode')}">
+    <button type="button" class="btn pc-mode" data-mode="slider" aria-pressed="true">${t('compare.view.slider')}</button>
+    <button type="button" class="btn pc-mode" data-mode="overlay" aria-pressed="false">${t('compare.view.overlay')}</button>
+  </div>
+  <div class="pc-stage" data-mode="slider" data-drawn="0">
+    ${image('earlier', o.earlier)}
+    ${image('later', o.later)}
+    <div class="pc-handle" role="slider" tabindex="0" aria-label="${t('compare.view.split')}" aria-valuemin="0" aria-valuemax="100"><span class="pc-grip" aria-hidden="true"></span></div>
+    <p class="pc-unreadable" role="alert" hidden>${t('compare.view.unreadable')}</p>
+  </div>
+  <label class="pc-opacity" hidden>${t('compare.view.opacity')} <input type="range" id="pc-opacity" min="0" max="100" step="1"></label>
+  <div class="pc-zoom">
+    <button type="button" class="btn" id="pc-zoom-out" aria-label="${t('compare.view.zoom-out')}">&#x2212;</button>
+    <button type="button" class="btn" id="pc-zoom-reset">${t('compare.view.zoom-reset')}</button>
+    <button type="button" class="btn" id="pc-zoom-in" aria-label="${t('compare.view.zoom-in')}">+</button>
+  </div>
+  <div class="popin-buttons">
+    <button type="button" id="pc-close" class="btn btn-primary btn-wide">${t('common.close')}</button>
+  </div>
+</div>`;
+}
+
+/** The comparison in its pop-up; the owner holds it as its `modal` until it closes. */
+export class PhotoComparison {
+  readonly popin: PopinView;
+  mode: CompareMode = 'slider';
+  /** Where the handle stands, in percent of the stage from its start side */
+  split = 50;
+  /** The later photo's opacity in overlay mode, in percent */
+  opacity = 50;
+  zoom = 1;
+  panX = 0;
+  panY = 0;
+  /** Resolves once both photos are drawn, or one could not be read */
+  readonly drawn: Promise<boolean>;
+
+  private readonly el: HTMLElement;
+  private readonly stage: HTMLElement;
+  private readonly handle: HTMLElement;
+  private readonly later: HTMLElement;
+  private readonly images: HTMLImageElement[];
+  private readonly range: HTMLInputElement;
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pinch?: { distance: number; zoom: number };
+  private sliding?: number;
+
+  constructor(private readonly options: ComparisonOptions) {
+    this.popin = new PopinView({
+      content: markup(options),
+      cssClass: 'fullscreen',
+      owner: options.owner,
+      events: {
+        'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
+        'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
+        'click #pc-zoom-out': () => this.zoomBy(1 / ZOOM_STEP),
+        'click #pc-zoom-reset': () => this.resetZoom(),
+        'click #pc-close': () => this.popin.hide(),
+      },
+    });
+    options.owner.modal = this.popin.render();
+    this.el = this.popin.el;
+    this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
+    this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
+    this.later = this.el.querySelector<HTMLElement>('.pc-later')!;
+    this.images = [...this.el.querySelectorAll<HTMLImageElement>('.pc-image')];
+    this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
+    this.range.value = String(this.opacity);
+    this.listen();
+    this.apply();
+    this.drawn = this.load();
+  }
+
+  // ---- The photos -----------------------------------------------------------------------------
+
+  /** Each photo straight from its file at its own size, so that zooming in shows its detail. */
+  private async load(): Promise<boolean> {
+    const files = platform().files;
+    const shown = await Promise.all(
+      [this.options.earlier, this.options.later].map(async (photo, i) => {
+        if (!files) return false;
+        let address: string | undefined;
+        try {
+          address = URL.createObjectURL(await files.read(photo.url));
+          const img = this.images[i];
+          img.src = address;
+          await img.decode();
+          return true;
+        } catch (error) {
+          console.error('A photo to compare could not be read', error);
+          return false;
+        } finally {
+          // A drawn picture keeps its pixels; the address is needed no more.
+          if (address) URL.revokeObjectURL(address);
+        }
+      }),
+    );
+    const both = shown.every(Boolean);
+    if (both) this.stage.dataset.drawn = '2';
+    else this.el.querySelector<HTMLElement>('.pc-unreadable')!.hidden = false;
+    return both;
+  }
+
+  // ---- State to the page ----------------------------------------------------------------------
+
+  private get rtl(): boolean {
+    return getComputedStyle(this.stage).direction === 'rtl';
+  }
+
+  setMode(mode: CompareMode): void {
+    this.mode = mode;
+    for (const b of this.el.querySelectorAll<HTMLElement>('.pc-mode')) b.setAttribute('aria-pressed', String(b.dataset.mode === mode));
+    this.apply();
+  }
+
+  setSplit(percent: number): void {
+    this.split = Math.round(clamp(percent, 0, 100));
+    this.apply();
+  }
+
+  setOpacity(percent: number): void {
+    this.opacity = Math.round(clamp(percent, 0, 100));
+    this.range.value = String(this.opacity);
+    this.apply();
+  }
+
+  private apply(): void {
+    const slider = this.mode === 'slider';
+    this.stage.dataset.mode = this.mode;
+    this.handle.hidden = !slider;
+    this.el.querySelector<HTMLElement>('.pc-opacity')!.hidden = slider;
+    // The later photo shows on the end side of the handle: on the right, or on the left right to left.
+    const cut = `${this.split}%`;
+    this.later.style.clipPath = slider ? (this.rtl ? `inset(0 ${cut} 0 0)` : `inset(0 0 0 ${cut})`) : 'none';
+    this.later.style.opacity = slider ? '1' : String(this.opacity / 100);
+    this.handle.style.insetInlineStart = cut;
+    this.handle.setAttribute('aria-valuenow', String(this.split));
+    this.handle.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.split));
+    this.range.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.opacity));
+    const transform = `translate(-50%, 0) translate(${this.panX}px, ${this.panY}px) scale(${this.zoom})`;
+    for (const img of this.images) img.style.transform = transform;
+  }
+
+  // ---- Zoom and pan ---------------------------------------------------------------------------
+
+  zoomBy(factor: number): void {
+    this.zoom = clamp(this.zoom * factor, MIN_ZOOM, MAX_ZOOM);
+    this.panBy(0, 0);
+  }
+
+  resetZoom(): void {
+    this.zoom = 1;
+    this.panX = 0;
+    this.panY = 0;
+    this.apply();
+  }
+
+  /** Moves both photos, never so far that the stage shows past their edges. */
+  panBy(dx: number, dy: number): void {
+    const box = this.stage.getBoundingClientRect();
+    const roomX = ((this.zoom - 1) * box.width) / 2;
+    const roomY = ((this.zoom - 1) * box.height) / 2;
+    this.panX = clamp(this.panX + dx, -roomX, roomX);
+    this.panY = clamp(this.panY + dy, -roomY, roomY);
+    this.apply();
+  }
+
+  // ---- Pointer and keyboard -------------------------------------------------------------------
+
+  private listen(): void {
+    this.handle.addEventListener('keydown', (e) => this.onHandleKey(e));
+    this.range.addEventListener('input', () => this.setOpacity(Number(this.range.value)));
+    this.stage.addEventListener('pointerdown', (e) => this.onPointerDown(e));
+    this.stage.addEventListener('pointermove', (e) => this.onPointerMove(e));
+    for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) this.stage.addEventListener(type, (e) => this.onPointerUp(e));
+    // Not passive: the wheel zooms the photos instead of scrolling the page.
+    this.stage.addEventListener('wheel', (e) => this.onWheel(e), { passive: false });
+  }
+
+  private onHandleKey(event: KeyboardEvent): void {
+    // Arrows move the handle the way they point: right to left, the left arrow goes towards the end.
+    const towardsEnd = this.rtl ? 'ArrowLeft' : 'ArrowRight';
+    const towardsStart = this.rtl ? 'ArrowRight' : 'ArrowLeft';
+    const moves: Record<string, number> = {
+      [towardsEnd]: this.split + 1,
+      [towardsStart]: this.split - 1,
+      ArrowUp: this.split + 1,
+      ArrowDown: this.split - 1,
+      PageUp: this.split + PAGE_STEP,
+      PageDown: this.split - PAGE_STEP,
+      Home: 0,
+      End: 100,
+    };
+    if (!(event.key in moves)) return;
+    event.preventDefault();
+    this.setSplit(moves[event.key]);
+  }
+
+  /** The split at a point of the screen: its distance from the stage's start side, in percent. */
+  private splitAt(clientX: number): number {
+    const box = this.stage.getBoundingClientRect();
+    if (box.width === 0) return this.split;
+    return ((this.rtl ? box.right - clientX : clientX - box.left) / box.width) * 100;
+  }
+
+  private onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0 && event.pointerType === 'mouse') return;
+    event.preventDefault();
+    this.stage.setPointerCapture?.(event.pointerId);
+    if (this.mode === 'slider' && this.pointers.size === 0 && this.handle.contains(event.target as Node)) {
+      this.sliding = event.pointerId;
+      this.handle.focus({ preventScroll: true });
+      return;
+    }
+    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    this.pinch = this.pointers.size === 2 ? { distance: this.spread(), zoom: this.zoom } : undefined;
+  }
+
+  private onPointerMove(event: PointerEvent): void {
+    if (event.pointerId === this.sliding) {
+      this.setSplit(this.splitAt(event.clientX));
+      return;
+    }
+    const last = this.pointers.get(event.pointerId);
+    if (!last) return;
+    const now = { x: event.clientX, y: event.clientY };
+    this.pointers.set(event.pointerId, now);
+    if (this.pinch && this.pointers.size === 2) {
+      const spread = this.spread();
+      if (this.pinch.distance > 0) this.zoomBy((this.pinch.zoom * spread) / this.pinch.distance / this.zoom);
+      return;
+    }
+    if (this.pointers.size === 1) this.panBy(now.x - last.x, now.y - last.y);
+  }
+
+  private onPointerUp(event: PointerEvent): void {
+    if (event.pointerId === this.sliding) this.sliding = undefined;
+    this.pointers.delete(event.pointerId);
+    if (this.pointers.size < 2) this.pinch = undefined;
+  }
+
+  private spread(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+
+  private onWheel(event: WheelEvent): void {
+    event.preventDefault();
+    this.zoomBy(Math.exp(-event.deltaY * 0.002));
+  }
+}
+
+export function openPhotoComparison(options: ComparisonOptions): PhotoComparison {
+  return new PhotoComparison(options);
+}

@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './a11y';
+import { haveBrowser, openApp, serveDist, useApp } from './harness';
+import type { SeedEntry, SeedSettings } from './pages/seed';
+
+// Progress photos as a person keeps them: each with its pose, kept through a reload and through
+// a full archive taken to a fresh profile; two days' photos of a pose laid over one another.
+
+const SEED_OUT = resolve(import.meta.dirname, '.artifacts/seed-photos');
+const PHOTO_DATA = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg')).toString('base64');
+
+const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
+const PHONE = { width: 375, height: 667 };
+const DAY_ROUTE = '#/measurement/new/10/3/2015';
+const APRIL_2015 = '#/measurements/year/2015/month/3';
+
+const poseTags = (page: Page) => page.locator('.date-photos-row .photo-button').evaluateAll((els) => els.map((el) => el.querySelector('.photo-pose')?.textContent ?? ''));
+
+async function openDay(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}${APRIL_2015}`);
+  await page.locator('.calendar .date-view[data-date="10"] .date-button').click();
+  await page.locator('.date-page').waitFor();
+  await expect.poll(() => page.locator('.date-photos-row img.photo[src^="data:"]').count()).toBeGreaterThan(0);
+}
+
+describe.skipIf(!haveBrowser)('photo poses in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  it('are chosen when a photo is added, changed later, and kept through a reload and an archive', async () => {
+    const context = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, acceptDownloads: true });
+    const { page, errors } = await openApp(app.browser, `${app.served.url}${DAY_ROUTE}`, { context });
+    await page.locator('#weight').fill('70');
+
+    // Front, then one without a pose
+    for (const pose of ['front', 'none']) {
+      await page.locator('#takePhoto').click();
+      await page.locator('.add-photo-modal input[name="photo-pose"]').first().waitFor();
+      if (pose === 'front') await expectNoAxeViolations(page, 'add-photo with poses (en)');
+      await page.locator(`.add-photo-modal input[name="photo-pose"][value="${pose}"]`).check();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.add-photo-modal #library').click();
+      await (await chooser).setFiles(PHOTO);
+      await page.locator('.add-photo-modal').waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => poseTags(page)).toEqual(['Front', '']);
+    expect(await page.locator('.date-photos-row .photo-button').first().getAttribute('aria-label')).toMatch(/^Photo 1 of 2, .*, Front$/);
+    await page.locator('#save').click();
+    await page.locator('.calendar').waitFor();
+
+    await page.reload();
+    await openDay(page, app.served.url);
+    await expect.poll(() => poseTags(page)).toEqual(['Front', '']);
+    // The viewer shows it; while editing it is changed there.
+    await page.locator('.date-photos-row .photo-button').first().click();
+    expect(await page.locator('.popin .photo-view-pose').innerText()).toBe('Front');
+    await page.locator('#photo-close').click();
+    await page.locator('.popin').waitFor({ state: 'detached' });
+    await page.locator('#edit').click();
+    await page.locator('.date-photos-row .photo-button').nth(1).click();
+    await page.locator('#photo-pose').selectOption('side');
+    await expectNoAxeViolations(page, 'photo viewer with its pose (en)');
+    await page.locator('#photo-close').click();
+    await expect.poll(() => poseTags(page)).toEqual(['Front', 'Side']);
+    await page.locator('#save').click();
+    await page.locator('.calendar').waitFor();
+    await page.reload();
+    await openDay(page, app.served.url);
+    await expect.poll(() => poseTags(page)).toEqual(['Front', 'Side']);
+
+    // A full archive, restored in a fresh profile
+    await page.goto(`${app.served.url}#/backups`);
+    const arrived = page.waitForEvent('download');
+    await page.locator('#archive').click();
+    const path = join(tmpdir(), `velmora-${process.pid}-poses.zip`);
+    await (await arrived).saveAs(path);
+    expect(readFileSync(path).subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    const fresh = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    const second = await openApp(app.browser, `${app.served.url}#/backups`, { context: fresh });
+    await second.page.locator('#fileinput').setInputFiles(path);
+    await second.page.waitForFunction(() => location.hash === '#/measurements');
+    await openDay(second.page, app.served.url);
+    await expect.poll(() => poseTags(second.page)).toEqual(['Front', 'Side']);
+    expect(second.errors).toEqual([]);
+    await fresh.close();
+  });
+});
+
+// Two days of April 2015: a front and a side photo on the 12th, a front one on the 20th.
+const DAYS: SeedEntry[] = [
+  { date: 12, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 70 }, photos: [PHOTO_DATA, PHOTO_DATA], poses: ['side', 'front'] },
+  { date: 20, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 69 }, photos: [PHOTO_DATA], poses: ['front'] },
+];
+
+async function seedDays(browser: Browser, url: string, lang: string, width = 375): Promise<{ page: Page; errors: string[]; ids: number[]; close(): Promise<void> }> {
+  const { page, context, errors } = await openApp(browser, `${url}seed/seed.html`, { width });
+  await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
+  const settings: SeedSettings = { weightUnit: 2, lengthUnit: 2, lang, fields: '{"weight":true,"photos":true}' };
+  const ids = await page.evaluate(
+    ([entries, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(entries, s),
+    [DAYS, settings] as [SeedEntry[], SeedSettings],
+  );
+  return { page, errors, ids, close: () => context.close() };
+}
+
+const clip = (page: Page) => page.locator('.pc-later').evaluate((el) => (el as HTMLElement).style.clipPath);
+const spoken = (page: Page) => page.locator('.pc-handle').getAttribute('aria-valuetext');
+
+describe.skipIf(!haveBrowser)('two days over one another in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  // Hebrew on the narrowest phone.
+  it.each(['en', 'he'])('pairs the front photos, slides and lays them over one another, and zooms both together (%s)', async (lang) => {
+    const { page, errors, ids, close } = await seedDays(app.browser, app.served.url, lang, lang === 'he' ? 320 : 375);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.goto(`${app.served.url}#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    const pairButton = page.locator('.compare-lay-over');
+    await pairButton.waitFor();
+    expect(await pairButton.count()).toBe(1);
+    if (lang === 'en') expect(await pairButton.innerText()).toBe('Compare Front');
+    expect(asked.some((u) => u.includes('photo-compare'))).toBe(false);
+
+    // One tap opens it, both photos drawn, in its own code
+    await pairButton.click();
+    await page.locator('.pc-stage[data-drawn="2"]').waitFor();
+    expect(asked.some((u) => u.includes('photo-compare'))).toBe(true);
+    const heights = await page.locator('.pc-image').evaluateAll((imgs) => imgs.map((img) => Math.round(img.getBoundingClientRect().height)));
+    expect(heights[0]).toBeGreaterThan(100);
+    expect(heights[1]).toBe(heights[0]);
+    await expectNoAxeViolations(page, `photo comparison (${lang})`);
+    expect(await page.locator('.popin').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    // The keyboard: arrows the way they point (mirrored right to left), Home and End
+    const rtl = lang === 'he';
+    const [end, start] = rtl ? ['inset(0px 50% 0px 0px)', 'inset(0px 0px 0px 50%)'] : ['inset(0px 0px 0px 50%)', 'inset(0px 50% 0px 0px)'];
+    expect(await clip(page)).toBe(end);
+    expect(end).not.toBe(start);
+    const handle = page.locator('.pc-handle');
+    await handle.focus();
+    await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+    expect(await handle.getAttribute('aria-valuenow')).toBe('51');
+    expect(await spoken(page)).toBe(rtl ? '51%' : '51 %');
+    await page.keyboard.press('End');
+    expect(await clip(page)).toBe(rtl ? 'inset(0px 100% 0px 0px)' : 'inset(0px 0px 0px 100%)');
+    await page.keyboard.press('Home');
+    expect(await handle.getAttribute('aria-valuenow')).toBe('0');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('PageUp');
+    expect(await handle.getAttribute('aria-valuenow')).toBe('50');
+
+    // The pointer: the handle dragged from the middle to a quarter of the stage from its start side
+    const stage = (await page.locator('.pc-stage').boundingBox())!;
+    const grip = (await handle.boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, stage.y + stage.height / 2);
+    await page.mouse.down();
+    const quarter = rtl ? stage.x + stage.width * 0.75 : stage.x + stage.width * 0.25;
+    await page.mouse.move(quarter, stage.y + stage.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(Number(await handle.getAttribute('aria-valuenow'))).toBeCloseTo(25, -1);
+    expect(await clip(page)).toMatch(rtl ? /^inset\(0px 2\d% 0px 0px\)$/ : /^inset\(0px 0px 0px 2\d%\)$/);
+
+    // The overlay: the later photo whole, at the opacity chosen
+    await page.locator('.pc-mode[data-mode="overlay"]').click();
+    expect(await clip(page)).toBe('none');
+    const range = page.locator('#pc-opacity');
+    await range.focus();
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowLeft');
+    const opacity = await range.inputValue();
+    expect(Number(opacity)).toBe(rtl ? 70 : 30);
+    expect(await page.locator('.pc-later').evaluate((el) => getComputedStyle(el).opacity)).toBe(String(Number(opacity) / 100));
+    expect(await range.getAttribute('aria-valuetext')).toBe(rtl ? `${opacity}%` : `${opacity} %`);
+
+    // The wheel zooms both photos together; a drag pans both
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await page.mouse.wheel(0, -400);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + stage.width / 2 + 30, stage.y + stage.height / 2 + 10, { steps: 3 });
+    await page.mouse.up();
+    const transforms = await page.locator('.pc-image').evaluateAll((imgs) => imgs.map((img) => (img as HTMLElement).style.transform));
+    expect(transforms[0]).toMatch(/translate\(30px, 10px\) scale\(2\.2/);
+    expect(transforms[1]).toBe(transforms[0]);
+
+    // Escape closes it, and the focus is back on the button that opened it
+    await page.keyboard.press('Escape');
+    await page.locator('.photo-compare').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('compare-lay-over'))).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
