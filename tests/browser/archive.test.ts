@@ -200,7 +200,10 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
       const root = await navigator.storage.getDirectory();
       const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
       if (!backups) return false;
-      for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('VelmoraAutoBackup_')) return true;
+      // Written whole: a file is empty until its writer closes, and an empty backup is never offered.
+      for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (name.startsWith('VelmoraAutoBackup_') && (await (await backups.getFileHandle(name)).getFile()).size > 0) return true;
+      }
       return false;
     });
     await page.close();
