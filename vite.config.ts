@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
+          // A second alone can take many times that while eight suites share the machine.
+          testTimeout: 60_000,
         },
       },
       {

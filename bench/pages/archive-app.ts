@@ -1,6 +1,7 @@
 import { restoreArchive } from '../../src/database/backup/archive/archive-restore';
 import { writeArchive } from '../../src/database/backup/archive/archive-write';
-import { backup, BACKUP_TABLES, backupJson } from '../../src/database/backup/backup';
+import { backup } from '../../src/database/backup/backup';
+import { BACKUP_TABLES, backupJson } from '../../src/database/backup/backup-format';
 import { database } from '../../src/database/database';
 import { restoreFromFile, restoreFromText } from '../../src/database/backup/restore';
 import { fileUtils } from '../../src/libs/bbUtils/files';

@@ -1,4 +1,5 @@
-import { backupJson, makeBackupText } from '../../src/database/backup/backup';
+import { makeBackupText } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { database } from '../../src/database/database';
 import { restoreFromFile } from '../../src/database/backup/restore';
 import { installPlatform } from '../../src/platform/index';

@@ -16,7 +16,7 @@ import { installPlatform, platform } from '../../src/platform/index';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { dump, latin1Base64, layDiary, withoutIds } from './backup-fixture';
 import { rawRows, startDB } from './db-helpers';
-import { pickedKind, type PickedKind } from '../../src/views/backup/archive-sequences';
+import { pickedKind, type PickedKind } from '../../src/views/backup/picked-file';
 import { random } from './random';
 import { rawZip, text, type RawEntry } from './zip-helpers';
 

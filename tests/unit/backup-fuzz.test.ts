@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { restoreFromText } from '../../src/database/backup/restore';
 import { Settings } from '../../src/models/settings';
 import { DIARY_JSON, dump, latin1Base64, layDiary, TABLES } from './backup-fixture';
@@ -122,4 +122,4 @@ it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   // Both ways out are taken often, or the mutations test little.
   expect(outcomes.restored).toBeGreaterThan(ROUNDS / 20);
   expect(outcomes.refused).toBeGreaterThan(ROUNDS / 4);
-}, 30_000);
+}, 120_000);

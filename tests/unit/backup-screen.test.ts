@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeArchive } from '../../src/database/backup/archive/archive-write';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';

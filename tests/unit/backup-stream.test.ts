@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupTextPieces, encodeBackup } from '../../src/database/backup/backup';
-import { decodeBackup, decodeBackupChunks } from '../../src/database/backup/restore';
+import { backupTextPieces, decodeBackup, decodeBackupChunks, encodeBackup } from '../../src/database/backup/backup-format';
 import { random } from './random';
 
 // The archive makes and reads its backup file piece by piece. Both must agree exactly with the

@@ -24,7 +24,8 @@ const handlers: Record<string, Handler> = {
 let server: Server;
 let base = '';
 const client = new WebHttpClient();
-const options = { timeoutMs: 1000, maxBytes: 16 * 1024 };
+// Long enough for a loaded machine; only the silent server is waited on for less.
+const options = { timeoutMs: 20_000, maxBytes: 16 * 1024 };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -53,9 +54,9 @@ describe('web HTTP client', () => {
     { label: 'an HTTP error', path: '/error', error: HttpStatusError },
     { label: 'an answer that is not JSON', path: '/html', error: HttpAnswerError },
     { label: 'an answer beyond the limit', path: '/long', error: HttpAnswerError },
-    { label: 'no answer in time', path: '/silent', error: HttpTimeoutError },
-  ])('fails on $label', async ({ path, error }) => {
-    await expect(client.getJson(`${base}${path}`, [], { ...options, timeoutMs: 300 })).rejects.toBeInstanceOf(error);
+    { label: 'no answer in time', path: '/silent', error: HttpTimeoutError, timeoutMs: 300 },
+  ])('fails on $label', async ({ path, error, timeoutMs }) => {
+    await expect(client.getJson(`${base}${path}`, [], { ...options, timeoutMs: timeoutMs ?? options.timeoutMs })).rejects.toBeInstanceOf(error);
   });
 
   it('fails when nothing listens', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../../src/app';
-import { backupJson } from '../../src/database/backup/backup';
+import { backupJson } from '../../src/database/backup/backup-format';
 import { restoreFromText } from '../../src/database/backup/restore';
 import { installRecordSync } from '../../src/database/sync';
 import { DateModel } from '../../src/models/date';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
@@ -22,6 +22,10 @@ beforeEach(() => {
   document.querySelector('.storage-notice')?.remove();
 });
 afterEach(() => vi.useRealTimers());
+// Start-up fetches the lost-diary check's code on its own: the file ends once that code is in.
+afterAll(async () => {
+  await import('../../src/views/backup/lost-diary');
+});
 
 async function untilRouter() {
   await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));

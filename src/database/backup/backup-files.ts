@@ -1,7 +1,8 @@
 import { fileUtils, filesIn, type StorageFile } from '../../libs/bbUtils/files';
 import type { FileInfo } from '../../platform/files/files';
 import { platform } from '../../platform/index';
-import { BACKUP_EXTENSION, BACKUP_FOLDER, makeBackupText } from './backup';
+import { makeBackupText } from './backup';
+import { BACKUP_EXTENSION, BACKUP_FOLDER } from './backup-format';
 
 // The backups the app writes by itself into "Velmora/Backups", in the backup file's own format:
 // a snapshot before every restore and reset, and one automatic backup a day. Each kind has its

@@ -1,6 +1,6 @@
 import { VALUE_FIELDS } from '../../models/fields';
 import { isPoseText } from '../../models/poses';
-import type { BackupTable } from './backup';
+import type { BackupTable } from './backup-format';
 
 // What a row of a backup file may hold, column by column: the forms the tables store. Anything
 // else (an object where a number belongs, a unit code 3, a day that no calendar has) marks a

@@ -4,7 +4,7 @@ import { GoalModel } from '../../models/goal';
 import { Reminder } from '../../models/reminder';
 import { Settings } from '../../models/settings';
 import type { SqlError, SqlTransaction } from '../../platform/sql/sql';
-import { BACKUP_TABLES, type BackupTable } from './backup';
+import { BACKUP_TABLES, decodeBackup, MAX_BACKUP_BYTES, validateData, type BackupTable } from './backup-format';
 import { columnValues, rowProblem, tableProblem } from './backup-rows';
 import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatement, type RecordLike } from '../database';
 
@@ -26,9 +26,6 @@ export const RESTORE_TABLES: readonly RestorePair[] = [
   { table: 'reminder', kind: Reminder },
 ];
 
-/** Far above any diary (ten years of daily entries make about 3 MB); a bigger file is not read at all. */
-export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
-
 export type RestoreFailure =
   /** Not a backup file: unreadable, too big, not Base64, not JSON, or a row no table can hold. Nothing changed. */
   | { code: 'read_file_error'; reason: string }
@@ -39,117 +36,10 @@ export type RestoreFailure =
 
 export type RestoreResult = { ok: true; tables: BackupTable[] } | { ok: false; failure: RestoreFailure };
 
-/** What the callbacks of `restore` and `dataToTables` receive on failure, as the screen tells them apart. */
+/** What the callbacks of `restore` receive on failure, as the screen tells them apart. */
 export type RestoreError = 'read_file_error' | 'write_to_db_error' | SqlError;
 
-// ---- Reading and decoding -------------------------------------------------------------------
-
-const BLANKS = /[\t\n\f\r ]+/g;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/**
- * The value a backup text holds: Base64 (blanks and line breaks ignored, padding optional), each
- * byte one character, parsed as JSON. Undefined when it is none of these.
- */
-export function decodeBackup(text: string): { value: unknown } | undefined {
-  const compact = text.replace(BLANKS, '');
-  if (!BASE64.test(compact)) return undefined;
-  let bytes: string;
-  try {
-    // atob also takes the text without its padding, and gives one character per byte.
-    bytes = atob(compact);
-  } catch {
-    return undefined;
-  }
-  try {
-    return { value: JSON.parse(bytes) };
-  } catch {
-    return undefined;
-  }
-}
-
-const PLAIN_BASE64 = /^[A-Za-z0-9+/]*=*$/;
-
-/**
- * `decodeBackup` of the UTF-8 text of these bytes, taken as they come, so that the text is never
- * whole in memory: only the JSON text and its value are. Every chunk is read, even after the
- * text has shown itself not to be a backup, so that whoever hands them over sees them all.
- */
-export async function decodeBackupChunks(chunks: AsyncIterable<Uint8Array>): Promise<{ value: unknown } | undefined> {
-  let head: Uint8Array | undefined = new Uint8Array(0);
-  let groups = '';
-  let pads = '';
-  let bad = false;
-  const json: string[] = [];
-  const take = (bytes: Uint8Array): void => {
-    for (let at = 0; at < bytes.length && !bad; at += 8192) {
-      const part = bytes.subarray(at, at + 8192);
-      // A byte past ASCII is part of a character no backup text holds.
-      if (part.some((b) => b >= 0x80)) bad = true;
-      const text = bad ? '' : String.fromCharCode(...part).replace(BLANKS, '');
-      if (bad || !PLAIN_BASE64.test(text) || (pads && /[^=]/.test(text))) {
-        bad = true;
-        return;
-      }
-      const eq = text.indexOf('=');
-      groups += eq < 0 ? text : text.slice(0, eq);
-      if (eq >= 0) pads += text.slice(eq);
-      if (pads.length > 2) bad = true;
-      // Whole groups of four decode on their own; the rest waits for the next bytes.
-      const cut = groups.length - (groups.length % 4);
-      json.push(atob(groups.slice(0, cut)));
-      groups = groups.slice(cut);
-    }
-  };
-  for await (const chunk of chunks) {
-    if (bad) continue;
-    if (!head) {
-      take(chunk);
-      continue;
-    }
-    // A byte-order mark is dropped at the start, as a UTF-8 reading drops it.
-    const joined: Uint8Array = new Uint8Array(head.length + chunk.length);
-    joined.set(head);
-    joined.set(chunk, head.length);
-    if (joined.length < 3) {
-      head = joined;
-      continue;
-    }
-    head = undefined;
-    take(joined[0] === 0xef && joined[1] === 0xbb && joined[2] === 0xbf ? joined.subarray(3) : joined);
-  }
-  if (head && !bad) take(head);
-  if (bad) return undefined;
-  try {
-    // The tail as atob takes the whole: its length and padding are those of the whole text.
-    json.push(atob(groups + pads));
-    const text = json.join('');
-    // The pieces go before the value is made: they would double the text meanwhile.
-    json.length = 0;
-    return { value: JSON.parse(text) };
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * True when the value is an object whose members, one at least, each name a table of the list and
- * hold an array. Anything else (`{}`, `[]`, `""`, `null`, `0`, `true`) is no backup: the app never
- * writes one, and a restore of it would say it succeeded having restored nothing.
- */
-export function validateData(value: unknown, tables: readonly RestorePair[]): boolean {
-  if (!isObject(value)) return false;
-  const members = Object.entries(value);
-  return members.length > 0 && members.every(([name, rows]) => tables.some((p) => p.table === name) && Array.isArray(rows));
-}
-
 // ---- Records and their inserts --------------------------------------------------------------
-
-type Prepared = { ok: true; statements: BoundStatement[] } | { ok: false; failure: RestoreFailure };
 
 function insertOf(table: BackupTable, record: RecordLike): BoundStatement {
   if (table === 'settings') return settingsInsert(record);
@@ -191,34 +81,6 @@ function nextTurn(): Promise<void> {
     };
     port2.postMessage(null);
   });
-}
-
-/**
- * The inserts of one table's rows, last row first, each row made into a record of the pair's kind
- * and validated; `id` is left out, so each row gets a new one.
- */
-export function insertList(
-  pair: RestorePair,
-  rows: readonly unknown[],
-  done: (inserts: BoundStatement[]) => void,
-  fail: (failure: RestoreFailure) => void,
-): void {
-  void prepareRows(pair, rows).then((r) => (r.ok ? done(r.statements) : fail(r.failure)));
-}
-
-async function prepareRows(pair: RestorePair, rows: readonly unknown[]): Promise<Prepared> {
-  const statements: BoundStatement[] = [];
-  let sliceStart = performance.now();
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const made = recordOf(pair, rows[i]);
-    if ('failure' in made) return { ok: false, failure: made.failure };
-    statements.push(insertOf(pair.table, made.record));
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-  }
-  return { ok: true, statements };
 }
 
 // ---- The table phase ------------------------------------------------------------------------
@@ -361,19 +223,7 @@ export async function restoreFromFile(file: Blob, tables: readonly RestorePair[]
   return restoreFromText(text, tables);
 }
 
-/** What the callbacks hand on: the code, or the database's own error for a table not cleared. */
-export function restoreError(failure: RestoreFailure): RestoreError {
-  return failure.code === 'clear_table_error' ? failure.error : failure.code;
-}
-
-// ---- The operations by their callbacks ------------------------------------------------------
-
-/** Decodes and validates the chosen file, then replaces the tables it names. */
+/** Kept for the page's callers that pass continuations: `restoreFromFile` by its callbacks. */
 export function restore(file: Blob, tables: readonly RestorePair[], success: () => void, fail: (error: RestoreError) => void): void {
-  void restoreFromFile(file, tables).then((r) => (r.ok ? success() : fail(restoreError(r.failure))));
-}
-
-/** Replaces each table named in the decoded object by the object's rows. */
-export function dataToTables(value: unknown, tables: readonly RestorePair[], success: () => void, fail: (error: RestoreError) => void): void {
-  void restoreTables(value, tables).then((r) => (r.ok ? success() : fail(restoreError(r.failure))));
+  void restoreFromFile(file, tables).then((r) => (r.ok ? success() : fail(r.failure.code === 'clear_table_error' ? r.failure.error : r.failure.code)));
 }

@@ -3,9 +3,8 @@ import { app } from '../../app';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import { toast } from '../../libs/bbUtils/toast';
 import templates from '../../templates/backup.hbs';
-import * as sequences from './backup-sequences';
-import { downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './archive-sequences';
-import { lastBackupTime, noteBackupTaken, undoTarget } from '../../database/backup/safety-net';
+import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
+import { lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
 import type { StorageFile } from '../../platform/files/files';
@@ -79,14 +78,10 @@ export class BackupDataView extends MobilePageView {
     if (this.busy) return;
     this.busy = true;
     this.startWait(Utils.translate('backup.backuping-sppiner'));
-    sequences.startBackup(
-      () => {
-        noteBackupTaken();
-        this.finish('backup.backup-success');
-        void this.showState();
-      },
-      () => this.finish('backup.backup-error'),
-    );
+    void backUp().then((outcome) => {
+      this.finish(outcome.ok ? Utils.translate('backup.backup-success') : outcome.text);
+      if (outcome.ok) void this.showState();
+    });
   }
 
   // ---- Restore --------------------------------------------------------------------------------
@@ -117,10 +112,6 @@ export class BackupDataView extends MobilePageView {
     if (this.busy) return;
     this.busy = true;
     void resetWithSnapshot().then((outcome) => this.afterChange(outcome, 'backup.clear-db-success'));
-  }
-
-  clearNotifications(done: () => void): void {
-    sequences.clearNotifications(done);
   }
 
   // ---- Everything, Undo, spreadsheet ------------------------------------------------------------
@@ -192,10 +183,10 @@ export class BackupDataView extends MobilePageView {
   }
 
   /** Ends the operation: the wait (where there was one) goes, the toast says how it went. */
-  private finish(key: string): void {
+  private finish(text: string): void {
     this.busy = false;
     if (this.waiting) this.endWait();
-    toast.showShortBottom(Utils.translate(key));
+    toast.showShortBottom(text);
   }
 }
 

@@ -8,7 +8,7 @@ import { waitIndicator } from '../../libs/bbUtils/wait';
 import type { FileInfo } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import templates from '../../templates/backup.hbs';
-import { restorePicked, showHome, type Outcome } from './archive-sequences';
+import { restorePicked, showHome, type Outcome } from './backup-flows';
 import { offerUndo } from './backupData';
 import { PopinView, type PopinOwner } from '../bb.popin';
 

@@ -1,7 +1,8 @@
 import { fileLocation, isValidName, PathExistsError, StorageFullError, type FileService, type StorageFile, type StorageFolder } from '../../../platform/files/files';
 import { isPoseText } from '../../../models/poses';
 import { platform } from '../../../platform/index';
-import { decodeBackupChunks, MAX_BACKUP_BYTES, RESTORE_TABLES, restoreTables, validateData, type RestoreFailure } from '../restore';
+import { decodeBackupChunks, MAX_BACKUP_BYTES, validateData } from '../backup-format';
+import { RESTORE_TABLES, restoreTables, type RestoreFailure } from '../restore';
 import { ArchiveError } from './archive-error';
 import { folderAt, PHOTOS_FOLDER } from './archive-write';
 import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, sha256Stream, type Manifest } from './manifest';

@@ -1,7 +1,8 @@
 import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../../libs/bbUtils/files';
 import { PathExistsError, StorageFullError, type FileService } from '../../../platform/files/files';
 import { platform } from '../../../platform/index';
-import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, readBackupData, type BackupObject } from '../backup';
+import { readBackupData } from '../backup';
+import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, type BackupObject } from '../backup-format';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
 import { ARCHIVES, prune } from '../backup-files';
 import { BufferPair } from './buffers';
