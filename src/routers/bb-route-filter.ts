@@ -26,9 +26,19 @@ interface HashWindow {
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
 
+/**
+ * Asked before a change of the hash runs its route: true lets it run. False keeps the route
+ * shown; the guard may call `proceed` later to let the change through after all.
+ */
+export type LeaveGuard = (proceed: () => void) => boolean;
+
 export class History extends Events {
   /** The fragment whose route ran last. */
   fragment: string | undefined;
+  leaveGuard: LeaveGuard | undefined;
+  // The hash as it stood when the route shown ran, to put back when a change is held.
+  private shownHash = '';
+  private letThrough: string | undefined;
   private handlers: { regex: RegExp; run: (fragment: string) => void }[] = [];
   private started = false;
   private readonly onHashChange = () => this.checkUrl();
@@ -70,6 +80,7 @@ export class History extends Events {
   /** Runs the first route whose pattern matches; false when none does. */
   loadUrl(fragment = this.getFragment()): boolean {
     this.fragment = fragment;
+    this.shownHash = this.win.location.hash;
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
     handler?.run(fragment);
     return handler !== undefined;
@@ -77,8 +88,23 @@ export class History extends Events {
 
   // "#measurements" and "#/measurements" are the same route: run it only once.
   private checkUrl(): void {
-    if (this.getFragment() === this.fragment) return;
+    const fragment = this.getFragment();
+    if (fragment === this.fragment) return;
+    const target = this.win.location.hash;
+    const released = this.letThrough === target;
+    this.letThrough = undefined;
+    if (!released && this.leaveGuard && !this.leaveGuard(() => this.release(target))) {
+      // Back to the hash of the route shown; its change event finds the same fragment and passes.
+      this.win.location.hash = this.shownHash;
+      return;
+    }
     this.loadUrl();
+  }
+
+  private release(target: string): void {
+    this.letThrough = target;
+    if (this.win.location.hash === target) this.checkUrl();
+    else this.win.location.hash = target;
   }
 }
 

@@ -27,6 +27,13 @@ class AppRouter extends Router {
   constructor(table: readonly RouteRow[]) {
     super();
     for (const row of table) this.route(row.pattern, row.name, (...params) => open(row, params));
+    // A screen holding typed values asks before it goes, whatever takes the person away.
+    this.history.leaveGuard = (proceed) => {
+      const page = app.currentView;
+      if (!page?.hasUnsavedChanges()) return true;
+      page.askToDiscard(proceed);
+      return false;
+    };
   }
 
   /** Builds the top bar and the side menu when the context has none (first route, new language). */

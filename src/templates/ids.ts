@@ -5,7 +5,7 @@ export const TEMPLATE_IDS = {
   'calendar.hbs': ['calendar', 'calendar-failed'],
   'compare.hbs': ['compare-main', 'compare-input', 'compare-photos', 'compare-pairs', 'photo-view-modal', 'compare-missing', 'compare-failed'],
   'date.hbs': ['date-view', 'date-edit', 'date-missing', 'date-failed', 'delete-date-modal', 'add-photo-modal', 'photo-view-modal'],
-  'error.hbs': ['error-modal'],
+  'error.hbs': ['error-modal', 'discard-modal'],
   'products.hbs': ['products-main', 'products-product'],
   'progress.hbs': ['progress-main', 'progress-table', 'progress-no-fields', 'progress-failed'],
   'reminder.hbs': ['reminder', 'reminder-enable', 'reminder-dow', 'reminder-time'],

@@ -2,7 +2,8 @@ import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
-import type { PopinView } from './bb.popin';
+import { whenPopinsGone, type PopinView } from './bb.popin';
+import { showDiscardModal } from './error-modal';
 import { focusTitleIfLost } from './focus';
 import { View, type ViewOptions } from './view';
 
@@ -41,6 +42,9 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
   declare modal: PopinView | null | undefined;
   declare private joined: boolean | undefined;
   declare private removed: boolean | undefined;
+  // Set once the person chose to drop the edits: the page goes without asking again.
+  declare private discarded: boolean | undefined;
+  declare private discardTurn: number | undefined;
   // While set, the wait indicator is this page's: a page removed while it waits takes it along,
   // so that it cannot stay up over the next screen, which asks for its own.
   declare private holdsWait: boolean | undefined;
@@ -65,6 +69,44 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> {
    */
   get alive(): boolean {
     return this.joined === true && this.removed !== true;
+  }
+
+  // ---- Typed values that have not been stored -------------------------------------------------
+
+  /** Whether leaving now would drop values the person has changed on this page. */
+  hasUnsavedChanges(): boolean {
+    return this.alive && this.discarded !== true && this.edited();
+  }
+
+  /** The page's own test: a form differs from what it showed at first. Nothing by default. */
+  protected edited(): boolean {
+    return false;
+  }
+
+  /**
+   * Asks "Discard your changes?": Keep editing leaves everything as it is, Discard runs `discard`
+   * (a leave, a cancel). Without changes `discard` runs at once.
+   */
+  askToDiscard(discard: () => void): void {
+    if (!this.hasUnsavedChanges()) {
+      discard();
+      return;
+    }
+    this.modal?.hide();
+    const turn = (this.discardTurn = (this.discardTurn ?? 0) + 1);
+    whenPopinsGone(() => {
+      if (!this.alive || turn !== this.discardTurn) return;
+      showDiscardModal(this, () => {
+        if (!this.alive) return;
+        this.discarded = true;
+        discard();
+      });
+    });
+  }
+
+  /** A new round of edits begins: leaving asks again. */
+  protected askAgain(): void {
+    this.discarded = false;
   }
 
   /** Whether the wait indicator is up (or on its way) for this page. */

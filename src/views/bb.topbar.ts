@@ -1,6 +1,7 @@
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { platform } from '../platform/index';
+import { toast } from '../libs/bbUtils/toast';
 import templates from '../templates/topbar.hbs';
 import { bbanimate } from './bb.animate';
 import { isLtr, type MobileMenuView } from './bb.menu';
@@ -131,7 +132,7 @@ export class MobileTopbarView extends View<TopbarOptions> {
   confirmExit(event?: Event): void {
     this.cancelExit(event);
     platform().device.exit();
-    setTimeout(() => platform().toast?.showShortBottom(Utils.translate('common.exit-refused')), EXIT_REFUSED_MS);
+    setTimeout(() => toast.showShortBottom(Utils.translate('common.exit-refused')), EXIT_REFUSED_MS);
   }
 
   toggleMenu(event: Event, button: Element): void {

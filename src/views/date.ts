@@ -2,8 +2,9 @@ import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { parseDecimal } from '../libs/decimal';
+import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel, type Value } from '../models/date';
-import { FIELD_LABELS, unitKey, VALUE_FIELDS, type FieldSet, type ValueField } from '../models/fields';
+import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
@@ -240,11 +241,26 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   editMode(): void {
     this.isView = false;
+    this.askAgain();
     this.render();
+    // The button that had the focus is gone: the form's first field takes it.
+    this.el.querySelector<HTMLElement>('.date-input input, #takePhoto, #save')?.focus();
+  }
+
+  /** A field typed into, or a photo added or removed, since the form was drawn. */
+  protected override edited(): boolean {
+    if (this.isView || this.state !== 'shown') return false;
+    const typed = [...this.el.querySelectorAll<HTMLInputElement>('.date-input input')].some((input) => input.value !== input.defaultValue);
+    // The photo working set is that of the last measurement entry: a goal has no part in it.
+    return typed || (this.model.get('canTakePhoto') === true && !sameList(this.model.photoList, camera.savedPhoto));
   }
 
   cancelEdit(): void {
     if (this.saving) return;
+    this.askToDiscard(() => this.dropEdits());
+  }
+
+  private dropEdits(): void {
     if (this.model.isNew()) {
       this.leaveToMonth(this.model.get('year'), this.model.get('month'));
       return;
@@ -256,11 +272,15 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   // ---- Saving ---------------------------------------------------------------------------------
 
-  /** The values of the form, or the fields whose text is not one number. */
-  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[] } {
+  /**
+   * The values of the form; the fields whose text is not one number; and the fields typed into
+   * with a value no body has (a value shown as it was stored is left to stand).
+   */
+  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[]; implausible: MeasuredField[] } {
     const fields = this.fieldSet();
     const values: Partial<Record<ValueField, Value>> = {};
     const unreadable: ValueField[] = [];
+    const implausible: MeasuredField[] = [];
     for (const key of VALUE_FIELDS) {
       const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`) : null;
       if (!input) {
@@ -269,21 +289,45 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       }
       const parsed = parseDecimal(input.value);
       const held = this.model.get(key);
-      if (parsed !== undefined) values[key] = parsed;
+      if (parsed !== undefined) {
+        values[key] = parsed;
+        if (key !== 'fatPercentage' && input.value !== input.defaultValue && !this.plausible(key, parsed)) implausible.push(key);
+      }
       // A stored text that is no number, left as the form showed it, stays as it was stored.
       else if (typeof held === 'string' && input.value === held) values[key] = held;
       else unreadable.push(key);
     }
-    return { values, unreadable };
+    return { values, unreadable, implausible };
+  }
+
+  private plausible(key: MeasuredField, typed: Value): boolean {
+    const n = Number(typed);
+    const [low, high] = plausibleRange(key, this.model.get('currWeightUnit'), this.model.get('currLengthUnit'));
+    return n >= low && n <= high;
+  }
+
+  /** "Waist must be between 10 and 300 cm", in the units the form shows. */
+  private rangeMessage(key: MeasuredField): string {
+    const m = this.model;
+    const [low, high] = plausibleRange(key, m.get('currWeightUnit'), m.get('currLengthUnit'));
+    const unit = Utils.translate(shortUnitKey(key, m.get('currWeightUnit'), m.get('currLengthUnit')));
+    return Utils.translate('date.range.error', Utils.translate(FIELD_LABELS[key]), String(low), String(high), unit);
   }
 
   saveModel(): void {
     if (this.saving || this.isView) return;
-    const { values, unreadable } = this.formValues();
+    const { values, unreadable, implausible } = this.formValues();
     if (unreadable.length > 0) {
       this.openError(
         unreadable.map((key) => Utils.translate('date.error.not-a-number', Utils.translate(FIELD_LABELS[key]))),
         this.el.querySelector<HTMLInputElement>(`#${inputId(unreadable[0])}`),
+      );
+      return;
+    }
+    if (implausible.length > 0) {
+      this.openError(
+        implausible.map((key) => this.rangeMessage(key)),
+        this.el.querySelector<HTMLInputElement>(`#${inputId(implausible[0])}`),
       );
       return;
     }
@@ -490,6 +534,10 @@ function shownValue(m: DateModel, key: ValueField): Value {
 function goalHint(goal: DateModel, key: ValueField, unit: string): string {
   const value = text(shownValue(goal, key));
   return key === 'fatPercentage' ? Utils.translate('date.goal.percent', value, unit) : Utils.translate('date.goal', value, unit);
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 function text(value: Value): string {

@@ -22,3 +22,24 @@ export function showErrorModal(
   modal.render();
   return modal;
 }
+
+/**
+ * The question before typed values are dropped: Keep editing (which has the focus, so that a
+ * stray Enter loses nothing) closes it; Discard closes it and runs `discard`.
+ */
+export function showDiscardModal(owner: PopinOwner, discard: () => void): PopinView {
+  const modal: PopinView = new PopinView({
+    content: templates['discard-modal']({}),
+    owner,
+    events: {
+      'click #keepEditing': (event: Event): void => void modal.hide(event),
+      'click #discardChanges': (event: Event): void => {
+        modal.hide(event);
+        discard();
+      },
+    },
+  });
+  owner.modal = modal;
+  modal.render();
+  return modal;
+}

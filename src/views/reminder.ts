@@ -34,6 +34,8 @@ export class ReminderView extends MobilePageView {
   // While true, Save is on its way: a second tap would schedule and insert twice.
   declare private saving: boolean;
   declare private picking: boolean;
+  /** The choices as read, to tell whether any has changed */
+  declare private shown: string;
 
   override initialize(): void {
     this.saving = false;
@@ -57,6 +59,7 @@ export class ReminderView extends MobilePageView {
   private draw(model: Reminder): void {
     if (!this.alive) return;
     this.model = model;
+    this.shown = choices(model);
     this.el.innerHTML = templates.reminder({});
     this.listenTo(model, 'change:enable', () => {
       this.renderEnable();
@@ -245,11 +248,21 @@ export class ReminderView extends MobilePageView {
     );
   }
 
+  protected override edited(): boolean {
+    return this.model !== undefined && !this.saving && choices(this.model) !== this.shown;
+  }
+
   cancelReminder(): void {
     if (this.saving) return;
-    this.remove();
-    app.router?.navigate(HOME);
+    this.askToDiscard(() => {
+      this.remove();
+      app.router?.navigate(HOME);
+    });
   }
+}
+
+function choices(model: Reminder): string {
+  return JSON.stringify([model.enabled, model.days.map(Boolean), Number(model.get('hour')), Number(model.get('minute'))]);
 }
 
 export function reminderPage(): ReminderView {

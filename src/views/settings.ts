@@ -214,8 +214,24 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
     this.openError([Utils.translate('settings.error.save-failed')]);
   }
 
+  /** A choice differs from the settings the screen opened with. */
+  protected override edited(): boolean {
+    if (this.saving) return false;
+    const before = this.model.revertAttr;
+    if (!before) return false;
+    const chosen = (a: Partial<SettingsAttributes>) => {
+      const fields = typeof a.fields === 'object' && a.fields ? a.fields : {};
+      return JSON.stringify([a.weightUnit, a.lengthUnit, a.firstDayOfWeek, a.dateFormat, a.lang, FIELD_KEYS.map((k) => fields[k] === true)]);
+    };
+    return chosen(this.model.attributes) !== chosen(before);
+  }
+
   cancelSettings(): void {
     if (this.saving) return;
+    this.askToDiscard(() => this.leave());
+  }
+
+  private leave(): void {
     this.remove();
     this.model.revert();
     app.router?.navigate(HOME);

@@ -1,7 +1,9 @@
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { keepClearOfControls } from '../platform/toast/clear-of-controls';
 
-// The small notice that a newer build is ready, with the button that reloads into it. It takes
-// no focus, so that it never interrupts what the person is typing.
+// The small notice that a newer build is ready, with the button that reloads into it and one
+// that closes it. It takes no focus, so that it never interrupts what the person is typing, and
+// keeps off the controls of the page, Save and Cancel among them.
 
 export function showUpdateNotice(takeOver: () => void): void {
   if (document.querySelector('.update-notice')) return;
@@ -9,6 +11,7 @@ export function showUpdateNotice(takeOver: () => void): void {
   note.className = 'update-notice';
   note.setAttribute('role', 'status');
   const text = document.createElement('span');
+  text.className = 'update-notice-text';
   text.textContent = Utils.translate('common.update-ready');
   const button = document.createElement('button');
   button.type = 'button';
@@ -18,6 +21,16 @@ export function showUpdateNotice(takeOver: () => void): void {
     button.disabled = true;
     takeOver();
   });
-  note.append(text, button);
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'update-notice-close';
+  close.setAttribute('aria-label', Utils.translate('common.close'));
+  close.textContent = '\u00d7';
+  note.append(text, button, close);
   document.body.append(note);
+  const unplace = keepClearOfControls(note);
+  close.addEventListener('click', () => {
+    unplace();
+    note.remove();
+  });
 }

@@ -85,6 +85,13 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
   await check('add-photo pop-up');
   await page.keyboard.press('Escape');
   await popinGone(page);
+  await page.locator('#weight').fill('150');
+  await page.locator('#cancel').click();
+  await page.locator('.popin #keepEditing').waitFor();
+  await check('discard question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#weight').fill('');
   await page.locator('#cancel').click();
   await settledCalendar(page);
 
@@ -136,7 +143,12 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
   await page.keyboard.press('Escape');
   await popinGone(page);
 
+  // The fields switched off are changes: leaving asks first.
   await page.goto(`${page.url().split('#')[0]}#/progress`);
+  await page.locator('.popin #discardChanges').waitFor();
+  await page.locator('.popin #discardChanges').click();
+  await popinGone(page);
+  await page.waitForFunction(() => location.hash === '#/progress');
   await page.locator('#wait-dialog').waitFor({ state: 'detached' });
   await page.locator('#content > *').first().waitFor();
   await check('progress');

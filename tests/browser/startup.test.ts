@@ -48,16 +48,16 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
 
   it('starts left to right without a console error, and starts again after a reload on what it stored', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url);
-    await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.body.classList.contains('ltr'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     // Off the app for a moment, so that its files are free to read.
     await page.goto(`${app.served.url}favicon.svg`);
     const tables = ['CREATE TABLE _migrator_schema', 'CREATE TABLE dates', 'CREATE TABLE goals', 'CREATE TABLE reminder', 'CREATE TABLE settings', 'CREATE TABLE sqlite_sequence'];
     expect(await storedTables(page)).toEqual(tables);
     await page.goto(app.served.url);
-    await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.body.classList.contains('ltr'));
     await page.reload();
-    await page.waitForFunction(() => document.body.classList.contains('ltr'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.body.classList.contains('ltr'));
     await page.goto(`${app.served.url}favicon.svg`);
     expect(await storedTables(page)).toEqual(tables);
     await page.goto(app.served.url);

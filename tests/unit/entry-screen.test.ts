@@ -19,6 +19,7 @@ import { GoalView } from '../../src/views/goal';
 import { MeasurementView } from '../../src/views/measurement';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows, save, startDB } from './db-helpers';
+import { discardEdits } from './screen-helpers';
 
 installRecordSync();
 
@@ -202,10 +203,18 @@ describe('values and goal hints', () => {
 });
 
 describe('saving', () => {
+  const METRIC = { weightUnit: 2, lengthUnit: 2 };
   it.each([
     { label: 'nothing typed', typed: {}, message: 'At least one field must be filled' },
-    { label: 'a fat percentage of 101', typed: { fatPercentage: '101' }, message: 'Fat Percentage must be between 0 to 100' },
-  ])('$label: the error pop-up, the form as typed, nothing stored', async ({ typed, message }) => {
+    { label: 'a fat percentage of 101', typed: { fatPercentage: '101' }, message: 'Fat Percentage must be between 0 and 100' },
+    { label: 'a weight of 0 lb', typed: { weight: '0' }, message: 'Weight must be between 2 and 1500 lb' },
+    { label: 'a weight of 5,000 lb', typed: { weight: '5000' }, message: 'Weight must be between 2 and 1500 lb' },
+    { label: 'a waist of -5 in', typed: { waist: '-5' }, message: 'Waist must be between 4 and 120 in' },
+    { label: 'a waist of -5 cm', units: METRIC, typed: { waist: '-5' }, message: 'Waist must be between 10 and 300 cm' },
+    { label: 'a neck of 300 cm', units: METRIC, typed: { neck: '300' }, message: 'Neck must be between 10 and 100 cm' },
+    { label: 'a weight of 700 kg', units: METRIC, typed: { weight: '700', 'left-bicep': '30' }, message: 'Weight must be between 1 and 680 kg' },
+  ])('$label: the error pop-up, the form as typed, nothing stored', async ({ typed, message, units }) => {
+    settings(units);
     await open('measurement', DAY_ROUTE);
     for (const [id, text] of Object.entries(typed)) type(id, text);
     tap('#save');
@@ -220,10 +229,21 @@ describe('saving', () => {
     expect(routes).toEqual([]);
   });
 
+  it('a stored value no body has is shown and kept when another field is typed', async () => {
+    await store(new DateModel({ ...APRIL_12, weight: 4000, neck: -3 }));
+    await open('measurement', DAY_ROUTE);
+    expect(texts('.date-row-weight')).toEqual(['Weight: 4000 Pounds']);
+    tap('#edit');
+    type('waist', '30');
+    tap('#save');
+    await until(() => routes.length > 0);
+    expect(await rawRows('SELECT weight, neck, waist FROM dates')).toEqual([{ weight: 4000, neck: -3, waist: 30 }]);
+  });
+
   it.each([
     { typed: '72,5', stored: 72.5 },
     { typed: '72.5', stored: 72.5 },
-    { typed: ' 1,5 ', stored: 1.5 },
+    { typed: ' 71,5 ', stored: 71.5 },
   ])('stores $typed as $stored', async ({ typed, stored }) => {
     await open('measurement', DAY_ROUTE);
     type('weight', typed);
@@ -285,10 +305,11 @@ describe('saving', () => {
     expect(await rawRows('SELECT weight, waist FROM dates')).toEqual([{ weight: 'about 70', waist: 31.5 }]);
   });
 
+  // The ends of the neck's range in inches are values a body can have; beyond them see the refusals above.
   it.each([
-    { typed: '-5', stored: -5 },
-    { typed: '123456789012', stored: 123456789012 },
-    { typed: '0', stored: 0 },
+    { typed: '4', stored: 4 },
+    { typed: '40', stored: 40 },
+    { typed: '15.125', stored: 15.125 },
   ])('stores $typed as typed', async ({ typed, stored }) => {
     await open('measurement', DAY_ROUTE);
     type('neck', typed);
@@ -331,6 +352,7 @@ describe('cancel and delete', () => {
     await open(kind, DAY_ROUTE);
     type('weight', '150');
     tap('#cancel');
+    await discardEdits();
     expect(routes).toEqual([expected]);
     expect($('#content')!.childNodes).toHaveLength(0);
   });
@@ -349,6 +371,7 @@ describe('cancel and delete', () => {
     expect(events).toEqual([['camera', 'click', 'take photo']]);
 
     tap('#cancel');
+    await discardEdits();
     expect(view.isView).toBe(true);
     expect(view.model.get('photos')).toEqual([url]);
     expect(camera.currentPhoto).toEqual([url]);

@@ -53,6 +53,9 @@ const KEYS = {
   // The reminder screen's own, in all four catalogs.
   reminderOwn: ['reminder.save-failed'],
   app: ['app.long-time-no-see.title'],
+  // The entry, settings and reminder forms' own, in all four catalogs: the question before typed
+  // values are dropped, the plausible ranges.
+  forms: ['common.discard-question', 'common.keep-editing', 'common.discard', 'date.range.error', 'common.lb', 'common.kg', 'common.in', 'common.cm'],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
     'goal-reached', 'left-out', 'empty', 'range-empty', 'no-fields', 'measured', 'trend', 'goal', 'date', 'show-table',
@@ -133,13 +136,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
+    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -7,7 +7,7 @@ import type { MemoryPlatform } from '../../src/platform/memory';
 import { reminderPage, type ReminderView } from '../../src/views/reminder';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows } from './db-helpers';
-import { $, freshScreenPage, tap } from './screen-helpers';
+import { $, discardEdits, freshScreenPage, tap } from './screen-helpers';
 
 // The reminder screen on the page, over the real record, the real database in memory and the
 // memory notification service.
@@ -269,6 +269,7 @@ describe('Cancel', () => {
     await vi.waitFor(() => expect(disabled('#monday')).toBe(false));
     tap('#monday');
     tap('#cancel');
+    await discardEdits();
     expect(navigated).toEqual(['#/measurements']);
     expect(await reminderRows()).toEqual([]);
     expect(await device().notifications.scheduledIds()).toEqual([1]);

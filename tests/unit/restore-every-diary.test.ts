@@ -29,13 +29,14 @@ const CASES: { label: string; units: [number, number]; entries: Typed[] }[] = [
   {
     label: 'zeros typed every way',
     units: [1, 1],
-    entries: ['0', '-0', '0,0', '0.0', '+0', '.0', '0,'].map((typed, i) => ({ kind: 'measurement' as const, day: i + 1, values: { weight: typed } })),
+    // The fat percentage is the field where a typed 0 is a value the form takes.
+    entries: ['0', '-0', '0,0', '0.0', '+0', '.0', '0,'].map((typed, i) => ({ kind: 'measurement' as const, day: i + 1, values: { fatPercentage: typed } })),
   },
-  { label: 'a zero beside empties', units: [2, 2], entries: [{ kind: 'measurement', day: 3, values: { weight: '', neck: '0', thigh: '' } }] },
+  { label: 'a zero beside empties', units: [2, 2], entries: [{ kind: 'measurement', day: 3, values: { weight: '', fatPercentage: '0', thigh: '' } }] },
   {
     label: 'every field alone',
     units: [1, 2],
-    entries: VALUE_FIELDS.map((field, i) => ({ kind: 'measurement' as const, day: i + 1, values: { [field]: '12,5' } })),
+    entries: VALUE_FIELDS.map((field, i) => ({ kind: 'measurement' as const, day: i + 1, values: { [field]: '32,5' } })),
   },
   {
     label: 'goals only, every field alone and a zero goal',
@@ -48,7 +49,7 @@ const CASES: { label: string; units: [number, number]; entries: Typed[] }[] = [
     entries: [
       { kind: 'measurement', day: 1, values: { weight: '70,5', fatPercentage: '100.99', waist: '80' } },
       { kind: 'goal', day: 1, values: { weight: '65', fatPercentage: '-0.5' } },
-      { kind: 'measurement', day: 2, values: { weight: '-0', fatPercentage: '0' } },
+      { kind: 'measurement', day: 2, values: { weight: '', fatPercentage: '-0' } },
     ],
   },
 ];

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
@@ -36,4 +37,12 @@ export function buildBars(): void {
   $('#body')!.prepend(topbar.el, menu.el);
   app.menu = menu;
   app.topbar = topbar;
+}
+
+/** Answers "Discard your changes?" with Discard, once the question is up. */
+export async function discardEdits(): Promise<void> {
+  await vi.waitFor(() => {
+    if (!$('.discard-modal #discardChanges')) throw new Error('the question has not come up');
+  });
+  tap('.discard-modal #discardChanges');
 }

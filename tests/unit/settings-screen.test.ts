@@ -10,7 +10,7 @@ import { resetMenuDefaults } from '../../src/views/bb.menu';
 import { settingsPage, type SettingsView } from '../../src/views/settings';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows } from './db-helpers';
-import { $, buildBars, freshScreenPage, tap } from './screen-helpers';
+import { $, buildBars, discardEdits, freshScreenPage, tap } from './screen-helpers';
 
 // The settings screen on the page, over the real record and the real database in memory.
 
@@ -215,12 +215,14 @@ describe('Save', () => {
 });
 
 describe('Cancel', () => {
-  it('drops the copy: the settings in force, their field set included, stay as they were', () => {
+  it('drops the copy once the question is answered: the settings in force, their field set included, stay as they were', async () => {
     const inForce = app.settings;
     const view = openSettings();
     tap('#waist');
     tap('#weight-unit-2');
     tap('#cancel');
+    expect(navigated).toEqual([]);
+    await discardEdits();
 
     expect(navigated).toEqual(['#/measurements']);
     expect(app.settings).toBe(inForce);

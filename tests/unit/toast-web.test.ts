@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readingMs } from '../../src/platform/toast/toast';
 import { SHORT_TOAST_MS, TOAST_ANNOUNCE_MS, WebToast } from '../../src/platform/toast/web';
+import { showUpdateNotice } from '../../src/views/update-notice';
 
 // The toast with a button: the Undo offer after a restore must stay until the person is done
 // with it, and go when closed, on Escape, or when another toast takes its place.
@@ -60,5 +62,46 @@ describe('toast with a button', () => {
     offer(toast, vi.fn(), 5000);
     vi.advanceTimersByTime(5000);
     expect(shown()).toBeNull();
+  });
+});
+
+describe('how long a toast stays', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it.each([
+    { label: 'one word', text: 'Saved', ms: 4000 },
+    { label: 'twenty words', text: Array.from({ length: 20 }, (_, i) => `w${i}`).join(' '), ms: 4000 },
+    { label: 'twenty-one words', text: Array.from({ length: 21 }, (_, i) => `w${i}`).join(' '), ms: 5000 },
+    { label: 'forty words', text: Array.from({ length: 40 }, (_, i) => `w${i}`).join('  '), ms: 8000 },
+  ])('$label: $ms ms, then it goes; its close button lets it go sooner', ({ text, ms }) => {
+    expect(readingMs(text)).toBe(ms);
+    const toast = new WebToast();
+    toast.showShortBottom(text, { dismissLabel: 'Close' });
+    vi.advanceTimersByTime(TOAST_ANNOUNCE_MS + ms - 1);
+    expect(shown()?.querySelector('.toast-text')?.textContent).toBe(text);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
+
+    toast.showShortBottom(text, { dismissLabel: 'Close' });
+    vi.advanceTimersByTime(TOAST_ANNOUNCE_MS);
+    shown()!.querySelector<HTMLButtonElement>('.toast-close[aria-label="Close"]')!.click();
+    expect(shown()).toBeNull();
+  });
+});
+
+describe('the update notice', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('is closed by its close button, without reloading', () => {
+    const takeOver = vi.fn();
+    showUpdateNotice(takeOver);
+    const notice = document.querySelector<HTMLElement>('.update-notice')!;
+    notice.querySelector<HTMLButtonElement>('.update-notice-close')!.click();
+    expect(document.querySelector('.update-notice')).toBeNull();
+    expect(takeOver).not.toHaveBeenCalled();
   });
 });

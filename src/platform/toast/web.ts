@@ -1,36 +1,23 @@
-import type { ToastAction, ToastActionOptions, ToastService } from './toast';
+import { keepClearOfControls } from './clear-of-controls';
+import { MIN_TOAST_MS, readingMs, type ToastAction, type ToastActionOptions, type ToastOptions, type ToastService } from './toast';
 
-/** How long a short toast stays, in milliseconds */
-export const SHORT_TOAST_MS = 2000;
+/** The least time a toast stays, in milliseconds; a longer text stays longer (`readingMs`) */
+export const SHORT_TOAST_MS = MIN_TOAST_MS;
 /** How long the empty live region is in the page before its text arrives */
 export const TOAST_ANNOUNCE_MS = 100;
 
 // One toast at a time: a new one takes the place of the one showing. The toast is a live region
 // that enters the page empty and gets its text a moment later: a region that arrives together
-// with its text is often not announced by screen readers.
+// with its text is often not announced by screen readers. It lies under the pop-ups and off the
+// controls of the page, and a close button lets it go before its time.
 export class WebToast implements ToastService {
-  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; returnTo?: HTMLElement };
+  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; returnTo?: HTMLElement; unplace?: () => void };
 
-  showShortBottom(text: string): void {
-    this.dismiss();
-    const el = document.createElement('div');
-    el.className = 'toast';
-    el.setAttribute('role', 'status');
-    document.body.append(el);
-    const timer = setTimeout(() => {
-      el.textContent = text;
-      if (this.current?.el === el) this.current.timer = setTimeout(() => this.dismiss(), SHORT_TOAST_MS);
-    }, TOAST_ANNOUNCE_MS);
-    this.current = { el, timer };
+  showShortBottom(text: string, options: ToastOptions = {}): void {
+    this.show(text, 'toast', [], options.dismissLabel, readingMs(text));
   }
 
   showWithAction(text: string, action: ToastAction, options: ToastActionOptions): void {
-    this.dismiss();
-    const el = document.createElement('div');
-    el.className = 'toast toast-with-action';
-    el.setAttribute('role', 'status');
-    const message = document.createElement('span');
-    message.textContent = text;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'toast-action';
@@ -39,12 +26,27 @@ export class WebToast implements ToastService {
       this.dismiss();
       action.run();
     });
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.className = 'toast-close';
-    close.setAttribute('aria-label', options.dismissLabel);
-    close.textContent = '\u00d7';
-    close.addEventListener('click', () => this.dismiss());
+    this.show(text, 'toast toast-with-action', [button], options.dismissLabel, options.durationMs);
+  }
+
+  private show(text: string, className: string, actions: HTMLElement[], dismissLabel: string | undefined, durationMs: number | undefined): void {
+    this.dismiss();
+    const el = document.createElement('div');
+    el.className = className;
+    el.setAttribute('role', 'status');
+    const message = document.createElement('span');
+    message.className = 'toast-text';
+    message.textContent = text;
+    const parts: HTMLElement[] = [message, ...actions];
+    if (dismissLabel) {
+      const close = document.createElement('button');
+      close.type = 'button';
+      close.className = 'toast-close';
+      close.setAttribute('aria-label', dismissLabel);
+      close.textContent = '\u00d7';
+      close.addEventListener('click', () => this.dismiss());
+      parts.push(close);
+    }
     // Escape closes the toast only: it is not also the back button then.
     el.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return;
@@ -57,16 +59,19 @@ export class WebToast implements ToastService {
     });
     document.body.append(el);
     const timer = setTimeout(() => {
-      el.append(message, button, close);
-      if (this.current?.el === el && options.durationMs !== undefined) this.current.timer = setTimeout(() => this.dismiss(), options.durationMs);
+      el.append(...parts);
+      if (this.current?.el !== el) return;
+      this.current.unplace = keepClearOfControls(el);
+      if (durationMs !== undefined) this.current.timer = setTimeout(() => this.dismiss(), durationMs);
     }, TOAST_ANNOUNCE_MS);
     this.current = { el, timer };
   }
 
   private dismiss(): void {
     if (!this.current) return;
-    const { el, timer, returnTo } = this.current;
+    const { el, timer, returnTo, unplace } = this.current;
     clearTimeout(timer);
+    unplace?.();
     const focused = el.contains(document.activeElement);
     el.remove();
     this.current = undefined;

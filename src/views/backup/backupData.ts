@@ -191,9 +191,8 @@ export class BackupDataView extends MobilePageView {
 }
 
 /**
- * The toast after a restore or reset offers Undo until it is closed or another toast takes its
- * place: a later restore or reset, the only thing that makes a newer snapshot, brings its own.
- * An offer timed out in seconds would be gone before some could reach it.
+ * The toast after a restore or reset offers Undo for as long as a toast stays; the same Undo
+ * stays on the Backup screen, so an offer that timed out is not lost.
  */
 export function offerUndo(text: string, snapshot: StorageFile | undefined): void {
   if (!snapshot) {
