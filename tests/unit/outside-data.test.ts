@@ -3,6 +3,7 @@ import { backupJson } from '../../src/database/backup/backup-format';
 import { restoreFromText } from '../../src/database/backup/restore';
 import '../../src/database/sync';
 import { getDirection, setLanguage } from '../../src/libs/bbUtils/localization';
+import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { DateModel } from '../../src/models/date';
 import { Product } from '../../src/models/product';
 import { Settings } from '../../src/models/settings';
@@ -48,13 +49,14 @@ describe('values in a restored file', () => {
     expect(await restoreRow(values)).toMatchObject({ ok: true });
   });
 
-  const typed: { label: string; values: Record<string, string>; message: string }[] = [
-    { label: 'weight with 22 digits', values: { weight: '1'.padEnd(22, '0') }, message: 'A value is too large to be a measurement' },
-    { label: 'fat with 31 digits', values: { fatPercentage: '1'.padEnd(31, '0') }, message: 'Fat Percentage must be between 0 to 100' },
+  const typed: { label: string; values: Record<string, string>; key: string }[] = [
+    { label: 'weight with 22 digits', values: { weight: '1'.padEnd(22, '0') }, key: 'date.value-range.error' },
+    { label: 'fat with 31 digits', values: { fatPercentage: '1'.padEnd(31, '0') }, key: 'date.percentage.error' },
   ];
-  it.each(typed)('typed, $label is refused by the same rule', ({ values, message }) => {
+  it.each(typed)('typed, $label is refused by the same rule', ({ values, key }) => {
     const entry = new DateModel();
-    expect(entry.validate({ ...entry.toJSON(), ...values })).toEqual([message]);
+    expect(entry.validate({ ...entry.toJSON(), ...values })).toEqual([Utils.translate(key)]);
+    expect(Utils.translate(key)).not.toBe(key);
   });
 });
 
