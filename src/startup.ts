@@ -66,6 +66,9 @@ export function startDB(): void {
   database.startDB(() => database.getSettings((row) => loadSettings(row), failed), failed);
 }
 
+/** Files older than this page that a write left half-made are no write of this page's. */
+const PAGE_STARTED = Date.now();
+
 export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
@@ -75,6 +78,7 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (database.db?.persistence === 'none') showStorageNotice();
     app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();
+    void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
     void import('./views/backup/lost-diary').then((m) => m.checkDiarySize());
   });
 }

@@ -168,6 +168,17 @@ describe('restore', () => {
     expect(app.topbar).toBeDefined();
   });
 
+  it('says how many of the restored entries\' photos are not on this device', async () => {
+    mem().files.put('Velmora/Photos/IMG_here.jpg', new Uint8Array([0xff, 0xd8]));
+    const photos = JSON.stringify(['velmora-file:///Velmora/Photos/IMG_here.jpg', 'velmora-file:///Velmora/Photos/IMG_elsewhere.jpg']);
+    const view = backupPage();
+    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ ...hebrew.dates[0], photos }] }))]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    // In the diary's language, Hebrew.
+    expect(toasts()).toEqual([`${Utils.translate('backup.restore-success')} ${Utils.translate('backup.photos-missing', 1)}`]);
+    expect(toasts()[0]).toMatch(/: 1\.$/);
+  });
+
   it('starts nothing when the chooser is left without a file', async () => {
     const view = backupPage();
     const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;

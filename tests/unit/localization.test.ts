@@ -80,6 +80,8 @@ const KEYS = {
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
   outsideData: ['date.value-range.error'],
+  // In all four catalogs.
+  absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
   photos: [
     ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
@@ -136,13 +138,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
+    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length);
+    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,6 +1,7 @@
 import { app } from '../../app';
 import { writeBackup, readBackupData } from '../../database/backup/backup';
 import { updateRememberedSize } from '../../database/backup/diary-size';
+import { missingPhotoCount } from '../../database/backup/photo-files';
 import { entriesToCsv, type CsvStyle } from '../../database/backup/csv';
 import { clearTable, type RestorePair } from '../../database/backup/restore';
 import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../../database/backup/safety-net';
@@ -22,7 +23,7 @@ import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedK
 
 const HOME = '#/measurements';
 
-export type Outcome = { ok: true; snapshot?: StorageFile } | { ok: false; text: string };
+export type Outcome = { ok: true; snapshot?: StorageFile; missingPhotos?: number } | { ok: false; text: string };
 
 /** The measurements calendar, drawn again when it is already the route shown. */
 export function showHome(): void {
@@ -72,7 +73,8 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
   await keepSnapshot();
   await followRestore();
   await updateRememberedSize();
-  return { ok: true, snapshot };
+  // A backup made on another device names photos this one may not have.
+  return { ok: true, snapshot, missingPhotos: await missingPhotoCount() };
 }
 
 /** The reset, after a snapshot. A reset that fails half-way keeps its snapshot, for Undo. */

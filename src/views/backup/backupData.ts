@@ -153,7 +153,9 @@ export class BackupDataView extends MobilePageView {
       toast.showShortBottom(outcome.text);
       return;
     }
-    offerUndo(Utils.translate(successKey), outcome.snapshot);
+    const missing = outcome.missingPhotos ?? 0;
+    const text = Utils.translate(successKey) + (missing > 0 ? ` ${Utils.translate('backup.photos-missing', missing)}` : '');
+    offerUndo(text, outcome.snapshot);
     app.router?.navigate(HOME);
   }
 
