@@ -7,6 +7,7 @@ import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
+import { putSettingsInForce } from './settings-in-force';
 import { registerTemplateFunctions } from './views/template-functions';
 import { showStartupProblem, showStorageNotice } from './views/startup-notice';
 
@@ -72,9 +73,7 @@ const PAGE_STARTED = Date.now();
 export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
-  app.settings = new Settings(row);
-  setDirection();
-  app.Utils.setLanguage(app.settings.get('lang'), () => {
+  putSettingsInForce(new Settings(row), () => {
     if (database.db?.persistence === 'none') showStorageNotice();
     app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();

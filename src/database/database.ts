@@ -166,12 +166,10 @@ function photoList(record: RecordLike): string[] {
   return Array.isArray(photos) ? photos : [];
 }
 
-/** The photos column takes the list as JSON; the unit columns the units the values are in. */
+/** The photos column takes the list as JSON; every other column its attribute as it is. */
 function entryValue(record: RecordLike, column: string): unknown {
   if (column === 'photos') return JSON.stringify(photoList(record));
   if (column === 'poses') return posesText(record.get('poses'), photoList(record));
-  if (column === 'weightUnit') return record.get('currWeightUnit');
-  if (column === 'lengthUnit') return record.get('currLengthUnit');
   return record.get(column);
 }
 

@@ -1,6 +1,6 @@
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { parseDecimal } from '../libs/decimal';
-import { Model } from '../libs/record/model';
+import { Model, type SaveOptions } from '../libs/record/model';
 import { camera, type PhotoFailure } from './camera';
 import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
 import { parsePoses, poseOf, type Pose, type PoseMap } from './poses';
@@ -66,6 +66,15 @@ export class DateModel extends Model<EntryAttributes> {
   override parse(response: unknown, method: SyncMethod): Partial<EntryAttributes> | undefined {
     const values = super.parse(response, method);
     return values && method === 'read' ? { ...values, ...readUnits(values) } : values;
+  }
+
+  /**
+   * A save stores the values in the units the form showed them in: those become the row's units,
+   * so every save re-expresses the entry in the units of the screen.
+   */
+  override save(values: Partial<EntryAttributes> = {}, options: SaveOptions<this> = {}): boolean {
+    const shown = { currWeightUnit: this.get('currWeightUnit'), currLengthUnit: this.get('currLengthUnit'), ...values };
+    return super.save({ ...values, weightUnit: shown.currWeightUnit, lengthUnit: shown.currLengthUnit }, options);
   }
 
   /** The photo list as a list, whatever the attribute holds. */

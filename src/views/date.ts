@@ -334,7 +334,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const m = this.model;
     this.setSaving(true);
     const started = m.save(
-      { ...values, weightUnit: m.get('currWeightUnit'), lengthUnit: m.get('currLengthUnit') },
+      values,
       {
         success: () => {
           if (this.alive) this.leaveToMonth(m.get('year'), m.get('month'));

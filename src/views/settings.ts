@@ -1,12 +1,12 @@
 import '../styles/settings.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { setDirection } from '../libs/bbUtils/localization';
 import { FIELD_KEYS, FIELD_LABELS } from '../models/fields';
 import type { Settings, SettingsAttributes } from '../models/settings';
 import type { SettingsOptions } from '../routers/page-options';
 import templates from '../templates/settings.hbs';
 import { MobilePageView } from './bb.page';
+import { putSettingsInForce } from '../settings-in-force';
 import { showErrorModal } from './error-modal';
 import type { EventTable } from './view';
 
@@ -184,20 +184,13 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   private saved(): void {
-    const model = this.model;
-    app.settings = model;
-    setDirection(model.get('lang'));
-    Utils.setLanguage(model.get('lang'), () => {
+    // The bars go whether or not this screen is still shown: the next route builds them in the
+    // language now in force.
+    putSettingsInForce(this.model, () => {
       this.saving = false;
       const shown = this.alive;
       // Removing the screen also ends its wait.
       if (shown) this.remove();
-      // The bars go whether or not this screen is still shown: the next route builds them in
-      // the language now in force.
-      app.menu?.remove();
-      app.topbar?.remove();
-      app.menu = undefined;
-      app.topbar = undefined;
       // Left during the write: the screen shown now is another's; it is drawn again, bars and all.
       if (shown) app.router?.navigate(HOME);
       else app.router?.refresh?.();

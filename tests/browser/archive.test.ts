@@ -200,9 +200,9 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
       const root = await navigator.storage.getDirectory();
       const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
       if (!backups) return false;
-      // Written whole: a file is empty until its writer closes, and an empty backup is never offered.
-      for await (const name of (backups as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (name.startsWith('VelmoraAutoBackup_') && (await (await backups.getFileHandle(name)).getFile()).size > 0) return true;
+      // Written whole, not only named: a tab closed mid-write leaves an empty file, never offered.
+      for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
       }
       return false;
     });

@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
+import { app } from '../../src/app';
+import { putSettingsInForce } from '../../src/settings-in-force';
 import { rawRows, save, startDB } from './db-helpers';
+import { buildBars, freshScreenPage } from './screen-helpers';
+import { registerTemplateFunctions } from '../../src/views/template-functions';
 
 const ALL_ON = Object.fromEntries(FIELD_KEYS.map((k) => [k, true]));
 
@@ -102,5 +106,22 @@ describe('the settings record', () => {
     const settings = new Settings();
     settings.set('lang', lang, { silent: true });
     expect(settings.getCurrentLanguageDic()).toBe(expected);
+  });
+});
+
+describe('settings put in force', () => {
+  beforeAll(registerTemplateFunctions);
+  it.each([
+    { lang: 'he', dir: 'rtl', text: '\u05d4\u05d2\u05d3\u05e8\u05d5\u05ea' },
+    { lang: 'en', dir: 'ltr', text: 'Settings' },
+  ])('in $lang: the record is the one in use, the page $dir, the catalog loaded, the bars gone', async ({ lang, dir, text }) => {
+    await freshScreenPage();
+    buildBars();
+    const record = new Settings({ lang });
+    await new Promise<void>((done) => putSettingsInForce(record, done));
+    expect(app.settings).toBe(record);
+    expect([document.documentElement.dir, document.body.classList.contains(dir)]).toEqual([dir, true]);
+    expect(Utils.translate('toolbar.menu.settings')).toBe(text);
+    expect([app.menu, app.topbar, document.querySelector('.topbar')]).toEqual([undefined, undefined, null]);
   });
 });

@@ -52,10 +52,6 @@ function recordOf(pair: RestorePair, row: unknown): { record: Model } | { failur
   const problem = rowProblem(pair.table, row);
   if (problem) return { failure: { code: 'read_file_error', reason: problem } };
   const record = new pair.kind(columnValues(pair.table, row as Record<string, unknown>));
-  if (pair.table === 'dates' || pair.table === 'goals') {
-    // The insert writes the current units: these are the row's own.
-    record.set({ currWeightUnit: record.get('weightUnit'), currLengthUnit: record.get('lengthUnit') }, { silent: true });
-  }
   // A settings record reads a field set that offers nothing as one that offers everything; the
   // row itself must still offer a field, as a save of its record would have demanded.
   const candidate = pair.table === 'settings' && typeof (row as Record<string, unknown>).fields === 'string'

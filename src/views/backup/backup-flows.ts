@@ -8,12 +8,12 @@ import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from 
 import { database } from '../../database/database';
 import { fileUtils } from '../../libs/bbUtils/files';
 import { Utils } from '../../libs/bbUtils/bb.utils';
-import { setDirection } from '../../libs/bbUtils/localization';
 import { Reminder } from '../../models/reminder';
 import { Settings } from '../../models/settings';
 import type { StorageFile } from '../../platform/files/files';
 import { platform } from '../../platform/index';
 import type { Row } from '../../platform/sql/sql';
+import { putSettingsInForce } from '../../settings-in-force';
 import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedKind } from './picked-file';
 
 // The whole-diary flows behind the backup screen, each a promise of one outcome: backup, restore
@@ -127,24 +127,13 @@ async function followRestore(): Promise<void> {
 }
 
 /**
- * Puts the settings row (or the defaults) in force, with its direction and catalog, and lets the
- * bars go so the next route builds them in that language. A read that fails leaves the settings
- * in use as they are, rather than leaving the caller waiting for ever.
+ * Puts the settings row (or the defaults) in force. A read that fails leaves the settings in use
+ * as they are, rather than leaving the caller waiting for ever.
  */
 function reloadSettings(): Promise<void> {
   return new Promise((done) =>
     database.getSettings(
-      (row?: Row) => {
-        app.settings = new Settings(row);
-        setDirection(app.settings.get('lang'));
-        Utils.setLanguage(app.settings.get('lang'), () => {
-          app.menu?.remove();
-          app.topbar?.remove();
-          app.menu = undefined;
-          app.topbar = undefined;
-          done();
-        });
-      },
+      (row?: Row) => putSettingsInForce(new Settings(row), done),
       (error) => {
         console.error('The restored settings could not be read', error);
         done();
