@@ -2,7 +2,7 @@
 // fails the type check. A new file, or a new template in one, gets its ids here.
 export const TEMPLATE_IDS = {
   'backup.hbs': ['backup-menu', 'backup-confirm-modal', 'reset-confirm-modal', 'lost-diary-modal'],
-  'calendar.hbs': ['calendar', 'calendar-failed'],
+  'calendar.hbs': ['calendar', 'calendar-failed', 'calendar-not-found'],
   'compare.hbs': ['compare-main', 'compare-input', 'compare-photos', 'compare-pairs', 'photo-view-modal', 'compare-missing', 'compare-failed'],
   'date.hbs': ['date-view', 'date-edit', 'date-missing', 'date-failed', 'delete-date-modal', 'add-photo-modal', 'photo-view-modal'],
   'error.hbs': ['error-modal', 'discard-modal'],

@@ -79,7 +79,7 @@ const KEYS = {
   // In all four catalogs.
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
-  outsideData: ['date.value-range.error'],
+  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month'],
   // In all four catalogs.
   absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
