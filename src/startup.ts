@@ -74,7 +74,8 @@ export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
   putSettingsInForce(new Settings(row), () => {
-    if (database.db?.persistence === 'none') showStorageNotice();
+    const kept = database.db?.persistence;
+    if (kept && kept !== 'file') showStorageNotice(kept);
     app.setLongTimeNoSeeNotification?.();
     hooks.startRouter();
     void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));

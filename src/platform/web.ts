@@ -3,7 +3,7 @@ import { webAnalytics } from './analytics/web';
 import { WebDevice } from './device/web';
 import type { Platform } from './index';
 import { WebSqlService } from './sql/web';
-import { WebFileService } from './files/web';
+import { chooseFileStore } from './files/choose';
 import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
@@ -20,14 +20,14 @@ import { WebPersistence } from './persistence/web';
 // The services of a browser.
 export function webPlatform(): Platform {
   if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
-  const files = new WebFileService();
+  const files = chooseFileStore();
   return {
     device: new WebDevice(),
     sql: new WebSqlService('velmoraDB'),
     analytics: webAnalytics(),
     catalogs: new WebCatalogLoader(),
     files,
-    images: new WebImageResizer(files),
+    images: files && new WebImageResizer(files),
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),

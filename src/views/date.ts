@@ -5,6 +5,7 @@ import { parseDecimal } from '../libs/decimal';
 import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel, type Value } from '../models/date';
 import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
+import { haveFileStore } from '../libs/bbUtils/files';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
@@ -433,11 +434,13 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   }
 
   photoFromCamera(): void {
+    if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('camera', 'click', 'take photo');
     this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), this.chosenPose());
   }
 
   photoFromLibrary(): void {
+    if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('library', 'click', 'take photo');
     this.model.takePhotoFromDevice((reason) => this.photoNotAdded(reason), this.chosenPose());
   }
@@ -448,9 +451,10 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     return isPose(picked) ? picked : 'none';
   }
 
-  /** A cancelled or failed capture says nothing; a photo the device had no room for says so. */
-  private photoNotAdded(reason?: 'full'): void {
-    if (reason === 'full' && this.alive) this.openError([Utils.translate('date.error.photo-not-saved-full')]);
+  /** A cancelled or failed capture says nothing; a photo the device had no room or no storage for says so. */
+  private photoNotAdded(reason?: 'full' | 'no-files'): void {
+    if (!reason || !this.alive) return;
+    this.openError([Utils.translate(reason === 'full' ? 'date.error.photo-not-saved-full' : 'date.error.photo-no-files')]);
   }
 
   /** Brings the thumbnails in line with the entry's new list, then closes the open pop-up. */

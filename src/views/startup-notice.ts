@@ -39,10 +39,17 @@ export function showStartupProblem(kind: StartupProblem): void {
   document.getElementById('content')?.replaceChildren(box);
 }
 
-export function showStorageNotice(): void {
+const KEPT_WHERE = {
+  'browser-storage': 'common.kept-in-browser',
+  'no-room': 'common.not-kept-full',
+  none: 'common.not-kept',
+} as const;
+
+/** Where the diary is kept, when it is not in a file of its own. */
+export function showStorageNotice(kept: keyof typeof KEPT_WHERE): void {
   const note = document.createElement('div');
   note.className = 'storage-notice';
   note.setAttribute('role', 'note');
-  note.textContent = Utils.translate('common.not-kept');
+  note.textContent = Utils.translate(KEPT_WHERE[kept]);
   document.body.append(note);
 }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
-import { haveBrowser, openApp, serveDist, useApp } from './harness';
+import { haveBrowser, openApp, serveDist, useApp, type App, type Served } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
 // The full archive, the safety net and the spreadsheet file in Chromium, as a user meets them:
@@ -81,45 +81,95 @@ async function marks(page: Page, url: string, route = APRIL_2015): Promise<Recor
   );
 }
 
+let seedBuilt: Promise<unknown> | undefined;
+
+/** The app, with the page that lays entries into its storage under "/seed/" */
+async function serveWithSeed(): Promise<Served> {
+  seedBuilt ??= build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+  await seedBuilt;
+  return serveDist({ '/seed/': SEED_OUT });
+}
+
+async function archiveRoundTrip(app: App): Promise<void> {
+  const first = await newProfile(app.browser);
+  await seed(first, app.served.url);
+  const { page, errors } = await openApp(app.browser, `${app.served.url}#/backups`, { context: first });
+  await page.locator('#archive').waitFor();
+  await expect.poll(() => page.locator('#persistence').textContent()).not.toBe('');
+  await expectNoAxeViolations(page, 'backup with archive (en)');
+  const archive = await download(page, '#archive', 'archive.zip');
+  expect(archive.suggested).toMatch(/^VelmoraArchive_\d\d\.\d\d\.\d\d_\d\d\.\d\d\.\d\d\.zip$/);
+  await toast(page, 'Archive finished successfully');
+  expect(readFileSync(archive.path).subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 3, 4]));
+  await expect.poll(() => page.locator('#last-backup').textContent()).toMatch(/^Last backup: /);
+  const before = await diary(page, app.served.url, 'a.db');
+  expect(errors).toEqual([]);
+  await first.close();
+
+  const second = await newProfile(app.browser);
+  const fresh = await openApp(app.browser, `${app.served.url}#/backups`, { context: second });
+  await fresh.page.locator('#restore').waitFor();
+  await fresh.page.locator('#fileinput').setInputFiles(archive.path);
+  await toast(fresh.page, 'Restore  finished successfully');
+  await fresh.page.waitForFunction(() => location.hash === '#/measurements');
+  expect(await diary(fresh.page, app.served.url, 'b.db')).toEqual(before);
+
+  // The restored entry of 12 April shows its photo, read back from the restored file.
+  await marks(fresh.page, app.served.url);
+  await fresh.page.locator('.calendar .date-view[data-date="12"] .date-button').click();
+  const thumb = fresh.page.locator('.date-photos-row img.photo').first();
+  await thumb.waitFor();
+  await expect.poll(() => thumb.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  expect(fresh.errors.filter((e) => !e.includes('archive'))).toEqual([]);
+  await second.close();
+  }
+
+async function undoRoundTrip(app: App): Promise<void> {
+  const context = await newProfile(app.browser);
+  await seed(context, app.served.url);
+  const { page } = await openApp(app.browser, `${app.served.url}#/backups`, { context });
+  const seeded = await diary(page, app.served.url, 'c.db');
+
+  // A restore of a file with one other entry, then Undo from the toast.
+  const other = Buffer.from(
+    JSON.stringify({ dates: [{ weight: 90, weightUnit: 2, lengthUnit: 2, date: 3, month: 3, year: 2015, photos: '[]' }] }),
+    'latin1',
+  ).toString('base64');
+  const otherFile = join(tmpdir(), `velmora-${process.pid}-other.db`);
+  writeFileSync(otherFile, other);
+  await openBackups(page, app.served.url);
+  await page.locator('#fileinput').setInputFiles(otherFile);
+  await toast(page, 'Restore  finished successfully');
+  expect((await marks(page, app.served.url))['measure-filled']).toEqual(['3']);
+  // The offer has no timer: it waits, with a named close button, until the person is done.
+  await expect.poll(() => page.locator('.toast .toast-close').getAttribute('aria-label')).toBe('Close');
+  await expectNoAxeViolations(page, 'calendar with the Undo toast (en)');
+  await page.locator('.toast-action', { hasText: 'Undo' }).click();
+  await toast(page, 'Undo finished');
+  expect(await diary(page, app.served.url, 'd.db')).toEqual(seeded);
+
+  // A reset, then Undo from the screen's own button.
+  await openBackups(page, app.served.url);
+  await page.locator('#reset').click();
+  await page.locator('#reset-yes').click();
+  await toast(page, 'Reset finished successfully');
+  expect((await marks(page, app.served.url))['measure-filled']).toEqual([]);
+  await openBackups(page, app.served.url);
+  const undo = page.locator('#undo');
+  await undo.waitFor({ state: 'visible' });
+  await expectNoAxeViolations(page, 'backup with undo (en)');
+  await undo.click();
+  await toast(page, 'Undo finished');
+  expect(await diary(page, app.served.url, 'e.db')).toEqual(seeded);
+  await openBackups(page, app.served.url);
+  await expect.poll(() => page.locator('#undo').isHidden()).toBe(true);
+  await context.close();
+  }
+
 describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium', () => {
-  const app = useApp(async () => {
-    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
-    return serveDist({ '/seed/': SEED_OUT });
-  });
+  const app = useApp(serveWithSeed);
 
-  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', async () => {
-    const first = await newProfile(app.browser);
-    await seed(first, app.served.url);
-    const { page, errors } = await openApp(app.browser, `${app.served.url}#/backups`, { context: first });
-    await page.locator('#archive').waitFor();
-    await expect.poll(() => page.locator('#persistence').textContent()).not.toBe('');
-    await expectNoAxeViolations(page, 'backup with archive (en)');
-    const archive = await download(page, '#archive', 'archive.zip');
-    expect(archive.suggested).toMatch(/^VelmoraArchive_\d\d\.\d\d\.\d\d_\d\d\.\d\d\.\d\d\.zip$/);
-    await toast(page, 'Archive finished successfully');
-    expect(readFileSync(archive.path).subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 3, 4]));
-    await expect.poll(() => page.locator('#last-backup').textContent()).toMatch(/^Last backup: /);
-    const before = await diary(page, app.served.url, 'a.db');
-    expect(errors).toEqual([]);
-    await first.close();
-
-    const second = await newProfile(app.browser);
-    const fresh = await openApp(app.browser, `${app.served.url}#/backups`, { context: second });
-    await fresh.page.locator('#restore').waitFor();
-    await fresh.page.locator('#fileinput').setInputFiles(archive.path);
-    await toast(fresh.page, 'Restore  finished successfully');
-    await fresh.page.waitForFunction(() => location.hash === '#/measurements');
-    expect(await diary(fresh.page, app.served.url, 'b.db')).toEqual(before);
-
-    // The restored entry of 12 April shows its photo, read back from the restored file.
-    await marks(fresh.page, app.served.url);
-    await fresh.page.locator('.calendar .date-view[data-date="12"] .date-button').click();
-    const thumb = fresh.page.locator('.date-photos-row img.photo').first();
-    await thumb.waitFor();
-    await expect.poll(() => thumb.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-    expect(fresh.errors.filter((e) => !e.includes('archive'))).toEqual([]);
-    await second.close();
-  });
+  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app));
 
   it('"Download everything" and its restore finish while the page collects its garbage again and again', async () => {
     // A phone short of memory collects often; a read whose stream the collector took would
@@ -147,47 +197,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     await context.close();
   });
 
-  it('Undo after a restore and after a reset brings the diary back exactly', async () => {
-    const context = await newProfile(app.browser);
-    await seed(context, app.served.url);
-    const { page } = await openApp(app.browser, `${app.served.url}#/backups`, { context });
-    const seeded = await diary(page, app.served.url, 'c.db');
-
-    // A restore of a file with one other entry, then Undo from the toast.
-    const other = Buffer.from(
-      JSON.stringify({ dates: [{ weight: 90, weightUnit: 2, lengthUnit: 2, date: 3, month: 3, year: 2015, photos: '[]' }] }),
-      'latin1',
-    ).toString('base64');
-    const otherFile = join(tmpdir(), `velmora-${process.pid}-other.db`);
-    writeFileSync(otherFile, other);
-    await openBackups(page, app.served.url);
-    await page.locator('#fileinput').setInputFiles(otherFile);
-    await toast(page, 'Restore  finished successfully');
-    expect((await marks(page, app.served.url))['measure-filled']).toEqual(['3']);
-    // The offer has no timer: it waits, with a named close button, until the person is done.
-    await expect.poll(() => page.locator('.toast .toast-close').getAttribute('aria-label')).toBe('Close');
-    await expectNoAxeViolations(page, 'calendar with the Undo toast (en)');
-    await page.locator('.toast-action', { hasText: 'Undo' }).click();
-    await toast(page, 'Undo finished');
-    expect(await diary(page, app.served.url, 'd.db')).toEqual(seeded);
-
-    // A reset, then Undo from the screen's own button.
-    await openBackups(page, app.served.url);
-    await page.locator('#reset').click();
-    await page.locator('#reset-yes').click();
-    await toast(page, 'Reset finished successfully');
-    expect((await marks(page, app.served.url))['measure-filled']).toEqual([]);
-    await openBackups(page, app.served.url);
-    const undo = page.locator('#undo');
-    await undo.waitFor({ state: 'visible' });
-    await expectNoAxeViolations(page, 'backup with undo (en)');
-    await undo.click();
-    await toast(page, 'Undo finished');
-    expect(await diary(page, app.served.url, 'e.db')).toEqual(seeded);
-    await openBackups(page, app.served.url);
-    await expect.poll(() => page.locator('#undo').isHidden()).toBe(true);
-    await context.close();
-  });
+  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app));
 
   it.each(['en', 'he'])('a database file emptied behind the app\'s back gives the notice and the offer, and accepting it brings the entries back (%s)', async (lang) => {
     const context = await newProfile(app.browser);
@@ -298,4 +308,14 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     expect(await marks(fresh.page, app.served.url)).toEqual(measured);
     await second.close();
   });
+});
+
+// As in WebKitGTK, some private windows and older Safari: no origin-private file system, so
+// photos, backups, archives and snapshots are kept in IndexedDB.
+describe.skipIf(!haveBrowser)('archive and Undo in Chromium without an origin-private file system', () => {
+  const app = useApp(serveWithSeed, undefined, ['--disable-blink-features=FileSystemAccessOriginPrivate']);
+
+  it('an archive taken in one profile restores entries and photos in a fresh one, and the photo shows on its entry', () => archiveRoundTrip(app));
+
+  it('Undo after a restore and after a reset brings the diary back exactly', () => undoRoundTrip(app));
 });

@@ -125,7 +125,7 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
 describe.skipIf(!haveBrowser)('the built app in a browser without an origin-private file system', () => {
   const app = useApp(undefined, undefined, ['--disable-blink-features=FileSystemAccessOriginPrivate']);
 
-  it('keeps the diary in IndexedDB instead, across a reload, without a notice', async () => {
+  it('keeps the diary in IndexedDB instead, across a reload, and says where it is kept', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url);
     expect(await page.evaluate(() => typeof navigator.storage.getDirectory)).toBe('undefined');
     const day = page.locator('.calendar .date-view[data-date="10"]');
@@ -137,7 +137,9 @@ describe.skipIf(!haveBrowser)('the built app in a browser without an origin-priv
     await page.reload();
     await day.locator('.measure-filled').waitFor({ state: 'attached' });
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain('velmoraDB');
-    expect(await page.locator('.storage-notice').count()).toBe(0);
+    expect(await page.locator('.storage-notice').innerText()).toBe(
+      "This browser has no file system for the diary: it is kept in the browser's own storage on this device, and clearing this site's data deletes it.",
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

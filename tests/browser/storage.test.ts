@@ -88,11 +88,13 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
     await context.close();
   });
 
-  it('with no room even for the file system falls back to memory and says the diary will not be kept', async () => {
+  it('with no room even for the file system falls back to memory and says there is no room', async () => {
     const { page, context } = await withQuota(app.browser, app.served.url, 1000);
     await page.goto(app.served.url);
     await page.locator('.storage-notice').waitFor({ timeout: 10_000 });
-    expect(await page.locator('.storage-notice').innerText()).toBe('This browser will not keep the diary after the page closes.');
+    expect(await page.locator('.storage-notice').innerText()).toBe(
+      'There is no room left on this device: the diary will not be kept after the page closes. Free some space, then reload this page.',
+    );
     await page.locator('.calendar').waitFor();
     expect(await page.locator('#splash').count()).toBe(0);
     await context.close();

@@ -91,7 +91,7 @@ describe('full archive', () => {
     await freshDevice();
     expect(await restoreArchive(archive)).toMatchObject({ ok: true });
     expect(await withoutIds('dates')).toEqual(before);
-    // A second under a quiet machine, many under eight test runs at once.
+    // Three thousand rows through the whole archive and back: seconds on a loaded machine.
   }, 60_000);
 
   it('restores tables and photos on a fresh device', async () => {

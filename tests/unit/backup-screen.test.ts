@@ -5,7 +5,7 @@ import { app } from '../../src/app';
 import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
-import { platform } from '../../src/platform/index';
+import { installPlatform, platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backup/backupData';
@@ -113,6 +113,35 @@ describe('backup', () => {
     tap('#backup');
     tap('#backup-yes');
     await vi.waitFor(() => expect(toasts()).toEqual(['Backup failed']));
+  });
+});
+
+describe('a browser without storage for files', () => {
+  beforeEach(() => installPlatform({ ...platform(), files: undefined }));
+
+  it('says once, on the screen, what cannot be done here', async () => {
+    backupPage();
+    await vi.waitFor(() => expect($('#no-files')!.hidden).toBe(false));
+    expect($('#no-files')!.textContent).toBe(
+      'This browser has no storage for files: photos, Backup, Download everything, restores, Reset and Undo are not possible here. The spreadsheet export works.',
+    );
+  });
+
+  it.each([
+    { label: 'Backup', button: '#backup', text: 'Backup is not possible in this browser: it has no storage for files.' },
+    { label: 'Download everything', button: '#archive', text: 'Download everything is not possible in this browser: it has no storage for files.' },
+    { label: 'a restore', button: '#restore', text: 'Nothing was changed: this browser has no storage for files, so no safety copy of the diary can be kept first.' },
+    { label: 'Reset', button: '#reset', text: 'Nothing was changed: this browser has no storage for files, so no safety copy of the diary can be kept first.' },
+  ])('$label says why it cannot start, and starts nothing', async ({ button, text }) => {
+    const before = await dump();
+    const view = backupPage();
+    const picked = vi.spyOn(view.el.querySelector<HTMLInputElement>('#fileinput')!, 'click');
+    tap(button);
+    expect(toasts()).toEqual([text]);
+    expect(view.modal ?? null).toBeNull();
+    expect(picked).not.toHaveBeenCalled();
+    expect(mem().wait.up).toBe(false);
+    expect(await dump()).toEqual(before);
   });
 });
 

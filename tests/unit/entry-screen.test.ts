@@ -10,7 +10,7 @@ import { DateModel } from '../../src/models/date';
 import type { FieldSet } from '../../src/models/fields';
 import { GoalModel } from '../../src/models/goal';
 import { Settings } from '../../src/models/settings';
-import { platform } from '../../src/platform/index';
+import { installPlatform, platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { EntryOptions } from '../../src/routers/page-options';
 import { LOAD_TIMEOUT_MS } from '../../src/views/bb.page';
@@ -456,6 +456,17 @@ describe('photos', () => {
     expect(mem().wait.up).toBe(false);
     expect(view.model.get('photos')).toEqual([PHOTO_A, here]);
     expect(events).toEqual([['library', 'click', 'take photo']]);
+  });
+
+  it.each(['#camera', '#library'])('in a browser without storage for files, %s says photos cannot be kept and asks for no picture', async (button) => {
+    const view = await open('measurement', DAY_ROUTE);
+    installPlatform({ ...platform(), files: undefined });
+    tap('#takePhoto');
+    tap(`.add-photo-modal ${button}`);
+    await until(() => texts('.error-list li').length > 0, 'the message');
+    expect(texts('.error-list li')).toEqual(['Photos cannot be kept in this browser: it has no storage for files.']);
+    expect(mem().camera.requests).toEqual([]);
+    expect(view.model.get('photos')).toEqual([]);
   });
 
   it('the working set follows the entry shown: calendars between visits change nothing; a new day starts empty', async () => {

@@ -28,13 +28,13 @@ const KEYS = {
     'weight', 'neck', 'shoulder-width', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh', 'photo',
     'fat-Percentage', 'dialog.are-you-sure', 'goal', 'goal.percent', 'empty.error', 'percentage.error', 'add-photo',
     'from-camera', 'from-library', 'error.save-failed', 'not-found', 'error.not-a-number', 'error.not-saved-full',
-    'error.photo-not-saved-full',
+    'error.photo-not-saved-full', 'error.photo-no-files',
   ].map((k) => `date.${k}`),
   common: [
     'save', 'update', 'cancel', 'inches', 'centimeters', 'percent', 'pounds', 'kilograms', 'yes', 'no', 'delete',
     'edit', 'ok', 'close', 'exit', 'januar', 'february', 'march', 'april', 'may', 'june', 'july', 'august',
     'september', 'october', 'november', 'december', 'english', 'hebrew', 'spanish', 'chinese', 'error', 'loading',
-    'saving', 'disable', 'enable', 'change', 'not-kept', 'update-ready', 'update-reload', 'back', 'exit-refused',
+    'saving', 'disable', 'enable', 'change', 'not-kept', 'not-kept-full', 'kept-in-browser', 'update-ready', 'update-reload', 'back', 'exit-refused',
   ].map((k) => `common.${k}`),
   settings: [
     'format', 'usa-date-format', 'euro-date-format', 'language', 'first-day-of-week', 'length', 'fields',
@@ -73,6 +73,7 @@ const KEYS = {
     ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write', 'no-room'].map((p) => `archive-error.${p}`),
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
+    'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files',
   ].map((k) => `backup.${k}`),
   // In all four catalogs.
   spreadsheet: ['csv-style', 'csv-style.comma', 'csv-style.semicolon'].map((k) => `backup.${k}`),
@@ -138,13 +139,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(170 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(119 + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -25,6 +25,11 @@ const JPEG_QUALITY = 75;
 // The date format of the settings in force, as start-up hands it over; none means "M/d/yy".
 let dateFormatInForce: () => unknown = () => undefined;
 
+/** Whether this browser has a storage for files at all: photos, backups and snapshots need one. */
+export function haveFileStore(): boolean {
+  return platform().files !== undefined;
+}
+
 /** The files of a folder such as "Velmora/Backups"; none where the folder does not exist, which it is not made for. */
 export async function filesIn(files: FileService, path: string): Promise<FileInfo[]> {
   let folder: StorageFolder;

@@ -93,7 +93,10 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
   }
   db = handle;
   const first = s.capi.sqlite3_js_db_export(handle);
-  persistence = (await saveImage(fallback, first).then(() => true, () => false)) ? 'browser-storage' : 'none';
+  persistence = await saveImage(fallback, first).then(
+    () => 'browser-storage' as const,
+    (e) => ((e as DOMException)?.name === 'QuotaExceededError' ? 'no-room' : 'none'),
+  );
   keptImage = first;
   savedChanges = s.capi.sqlite3_total_changes(handle);
   return { persistence };

@@ -49,8 +49,11 @@ export interface SqlDatabase {
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
   ): void;
-  /** Where the diary is kept: a real file, a copy kept in the browser's storage, or nothing that lasts. */
-  readonly persistence: 'file' | 'browser-storage' | 'none';
+  /**
+   * Where the diary is kept: a real file, a copy kept in the browser's storage, or nothing that
+   * lasts, for want of room ('no-room') or because this browser keeps nothing ('none').
+   */
+  readonly persistence: 'file' | 'browser-storage' | 'no-room' | 'none';
 }
 
 export type SqlOpenFailure =

@@ -7,6 +7,7 @@ import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked
 import { lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
+import { haveFileStore } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
 import { PopinView } from '../bb.popin';
@@ -64,6 +65,11 @@ export class BackupDataView extends MobilePageView {
     };
     set('last-backup', lastText);
     set('persistence', Utils.translate(kept === false ? 'backup.not-persisted' : kept ? 'backup.persisted' : 'backup.persistence-unknown'));
+    const noFiles = this.el.querySelector<HTMLElement>('#no-files');
+    if (noFiles) {
+      noFiles.hidden = haveFileStore();
+      noFiles.textContent = noFiles.hidden ? '' : Utils.translate('backup.no-files');
+    }
     const undo = this.el.querySelector<HTMLButtonElement>('#undo');
     if (undo) undo.hidden = !target;
   }
@@ -71,6 +77,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Backup ---------------------------------------------------------------------------------
 
   backupData(): void {
+    if (this.saidNoFiles('backup.backup-no-files')) return;
     this.confirm('backup-confirm-modal', '#backup-yes', '#backup-no', () => this.startBackup());
   }
 
@@ -87,7 +94,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Restore --------------------------------------------------------------------------------
 
   restoreData(): void {
-    if (this.busy) return;
+    if (this.busy || this.saidNoFiles('backup.restore-no-files')) return;
     this.fileInput()?.click();
   }
 
@@ -105,6 +112,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Reset ----------------------------------------------------------------------------------
 
   resetData(): void {
+    if (this.saidNoFiles('backup.restore-no-files')) return;
     this.confirm('reset-confirm-modal', '#reset-yes', '#reset-no', () => this.startClearDB(), 'reset-modal');
   }
 
@@ -117,7 +125,7 @@ export class BackupDataView extends MobilePageView {
   // ---- Everything, Undo, spreadsheet ------------------------------------------------------------
 
   downloadEverything(): void {
-    if (this.busy) return;
+    if (this.busy || this.saidNoFiles('backup.archive-no-files')) return;
     this.busy = true;
     this.startWait(Utils.translate('backup.backuping-sppiner'));
     void downloadEverything().then((outcome) => {
@@ -160,6 +168,13 @@ export class BackupDataView extends MobilePageView {
   }
 
   // ---- Shared ---------------------------------------------------------------------------------
+
+  /** Without file storage a feature that needs it says so instead of starting. */
+  private saidNoFiles(key: string): boolean {
+    if (haveFileStore()) return false;
+    toast.showShortBottom(Utils.translate(key));
+    return true;
+  }
 
   private fileInput(): HTMLInputElement | null {
     return this.el.querySelector<HTMLInputElement>('#fileinput');
