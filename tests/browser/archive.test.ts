@@ -206,16 +206,20 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const { page } = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const full = await marks(page, app.served.url);
     expect(full['measure-filled']).toEqual(['12', '20']);
-    await page.waitForFunction(async () => {
-      const root = await navigator.storage.getDirectory();
-      const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
-      if (!backups) return false;
-      // Written whole, not only named: a tab closed mid-write leaves an empty file, never offered.
-      for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-        if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
-      }
-      return false;
-    });
+    // Asked again until it holds: a predicate that returns a promise is truthy at once for
+    // waitForFunction, which then waits for nothing.
+    const written = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
+        if (!backups) return false;
+        // Written whole, not only named: a tab closed mid-write leaves an empty file, never offered.
+        for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+          if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
+        }
+        return false;
+      });
+    await expect.poll(written, { timeout: 30_000 }).toBe(true);
     await page.close();
 
     // The file emptied by a page script while the app is closed.
