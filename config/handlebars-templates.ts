@@ -1,20 +1,18 @@
 import Handlebars from 'handlebars';
 import type { Plugin } from 'vite';
+import { splitTemplates, writeTemplateDeclarations } from './template-types.mjs';
 
-// A template file holds several named templates, each as <template id="name">…</template>.
-// They are precompiled here so that the page needs only the Handlebars runtime and no eval.
-const SECTION = /<template id="([^"]+)">([\s\S]*?)<\/template>/g;
+export { splitTemplates };
 
-export function splitTemplates(source: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const m of source.matchAll(SECTION)) out.set(m[1], m[2].trim());
-  return out;
-}
-
+// The templates of a template file are precompiled here, so that the page needs only the
+// Handlebars runtime and no eval. Their type declarations are made from the same files.
 export function handlebarsTemplates(): Plugin {
   return {
     name: 'velmora-handlebars-templates',
     enforce: 'pre',
+    buildStart() {
+      writeTemplateDeclarations();
+    },
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
       const entries = [...splitTemplates(source)].map(
@@ -24,6 +22,9 @@ export function handlebarsTemplates(): Plugin {
         code: `import Handlebars from 'handlebars/runtime';\nexport default {\n${entries.join(',\n')}\n};\n`,
         map: null,
       };
+    },
+    handleHotUpdate({ file }) {
+      if (file.endsWith('.hbs')) writeTemplateDeclarations();
     },
   };
 }

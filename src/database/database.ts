@@ -26,6 +26,7 @@ export const database = {
   findByMonthAndYear,
   findByDateAndMonthAndYear,
   findFieldHistory,
+  findPhotoEntries,
   addDate,
   updateDate,
   deleteDate,
@@ -153,6 +154,16 @@ function historyRows(rows: Row[], field: string): Row[] {
   if (!Array.isArray(records)) return [];
   return records.map((record: Row[string][]) =>
     Object.fromEntries(HISTORY_COLUMNS.map((c, i) => [c === 'value' ? field : c, record[i] ?? null])),
+  );
+}
+
+/** Every measurement row that holds a photo, with its day, weight and poses: what a photo timeline shows. */
+function findPhotoEntries(done: (rows: Row[]) => void, fail?: Failure): void {
+  read(
+    "SELECT id, date, month, year, weight, weightUnit, photos, poses FROM dates WHERE photos IS NOT NULL AND photos <> '[]' ORDER BY year, month, date, id",
+    [],
+    (r) => done(r.rows),
+    fail,
   );
 }
 

@@ -142,10 +142,7 @@ export class DateModel extends Model<EntryAttributes> {
   }
 
   dateFormatted(format: string): string {
-    const day = String(this.get('date'));
-    const month = String(parseInt(String(this.get('month')), 10) + 1);
-    const year = String(this.get('year')).substring(2);
-    return format === 'd/M/yy' ? `${day}/${month}/${year}` : `${month}/${day}/${year}`;
+    return formatDay(this.get('date'), this.get('month'), this.get('year'), format);
   }
 
   // ---- photos: the working set of the camera module, seen from the entry
@@ -188,6 +185,20 @@ export function isRealDay(date: unknown, month: unknown, year: unknown): boolean
   const [d, m, y] = [Number(date), Number(month), Number(year)];
   if (y < 1000 || y > 9999 || m < 0 || m > 11 || d < 1) return false;
   return d <= new Date(y, m + 1, 0).getDate();
+}
+
+/** A day triple as the date format writes it: "4/12/15" or "12/4/15". */
+export function formatDay(date: unknown, month: unknown, year: unknown, format: string): string {
+  const day = String(date);
+  const monthText = String(parseInt(String(month), 10) + 1);
+  const yearText = String(year).substring(2);
+  return format === 'd/M/yy' ? `${day}/${monthText}/${yearText}` : `${monthText}/${day}/${yearText}`;
+}
+
+/** A stored weight in another unit (1 pounds, 2 kilograms), with the decimal rule: "154.32". */
+export function shownWeight(weight: number, storedUnit: unknown, shownUnit: unknown): string {
+  const model = DateModel.prototype.defaults();
+  return decimalRule(convert(weight, knownUnit(storedUnit), knownUnit(shownUnit), model.poundToKilogram!, model.kilogramToPound!));
 }
 
 /** A row's unit codes as the entry reads them: one the app does not know is the default unit. */

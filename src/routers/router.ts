@@ -7,7 +7,8 @@ import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
 import { MobileTopbarView } from '../views/bb.topbar';
 import { Router, type FilterMap, type Params } from './bb-route-filter';
-import { ROUTE_TABLE, type RouteRow } from './route-table';
+import { menuEntries, ROUTE_TABLE, type RouteRow } from './route-table';
+import { SCREENS } from './screens';
 
 // The app's router. Every route first lets the shown screen go and makes sure the bars exist,
 // then sets the title and the back action of its row and builds its page, then reports a page view.
@@ -39,7 +40,7 @@ class AppRouter extends Router {
   /** Builds the top bar and the side menu when the context has none (first route, new language). */
   addBars(): void {
     if (app.topbar) return;
-    const menu = new MobileMenuView();
+    const menu = new MobileMenuView({ entries: menuEntries() });
     const topbar = new MobileTopbarView({ menu });
     app.menu = menu;
     app.topbar = topbar;
@@ -77,8 +78,8 @@ function open(row: RouteRow, params: Params): void {
     title();
     back();
   }
-  if (row.drawAtOnce) row.page(params).render();
-  else row.page(params);
+  if (row.drawAtOnce) row.page(params, SCREENS).render();
+  else row.page(params, SCREENS);
 }
 
 /** Creates the router, runs the route of the current hash and follows the hash from now on. */

@@ -18,6 +18,14 @@ const LAYER_TOP = 50;
 
 export interface MenuOptions {
   width: number;
+  /** The entries, in order */
+  entries: readonly MenuItem[];
+}
+
+/** An entry of the menu: where it leads, and the message key of its text. */
+export interface MenuItem {
+  href: `#/${string}`;
+  text: string;
 }
 
 let defaults: MenuOptions | undefined;
@@ -27,7 +35,7 @@ let defaults: MenuOptions | undefined;
  * built at start-up and again after each resize of the window.
  */
 export function menuDefaults(): MenuOptions {
-  return (defaults ??= { width: Utils.windowWidth() - STRIP });
+  return (defaults ??= { width: Utils.windowWidth() - STRIP, entries: [] });
 }
 
 /** Forgets the measured width, so that a test can start from another window size. */
@@ -61,7 +69,7 @@ export class MobileMenuView extends View<Partial<MenuOptions>> {
   override render(): this {
     this.el.style.height = `${Utils.windowHeight()}px`;
     this.el.style.width = `${this.options.width}px`;
-    this.el.innerHTML = menuTemplate({});
+    this.el.innerHTML = menuTemplate({ entries: this.options.entries });
     return this;
   }
 

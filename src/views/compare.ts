@@ -166,13 +166,13 @@ export class CompareView extends MobilePageView<CompareOptions> {
     this.addPhotoPairs();
   }
 
-  /** One button per pair of photos of the same pose, which lays the two over one another. */
+  /** One button per pair of photos of the same pose, which lays the two over one another, and the way to the pose's timeline. */
   addPhotoPairs(): void {
     const posed = (entry: DateModel) => entry.photoList.map((url) => ({ url, pose: entry.poseOf(url) }));
     this.pairs = pairPhotos(posed(this.firstDate!), posed(this.secondDate!));
-    if (this.pairs.length === 0) return;
     const pairs = this.pairs.map((pair) => ({ label: Utils.translate('compare.lay-over', pairName(pair)) }));
-    this.rows()?.insertAdjacentHTML('beforeend', templates['compare-pairs']({ pairs }));
+    const timeline = this.pairs.length > 0 ? `#/photos/${this.pairs[0].pose}` : '#/photos';
+    this.rows()?.insertAdjacentHTML('beforeend', templates['compare-pairs']({ pairs, timeline }));
   }
 
   /** Fills every thumbnail with its file scaled to 50 pixels wide; a file that cannot be read goes. */

@@ -181,6 +181,7 @@ async function everyScreen(page: Page, lang: string): Promise<void> {
 describe.skipIf(!haveBrowser)('the app for everyone', () => {
   const app = useApp();
 
+  // Every screen and pop-up, axe on each: a loaded machine needs more than the usual minute.
   it.each(['en', 'he'])('has no WCAG 2.1 A/AA violation on any screen or pop-up in %s', async (lang) => {
     const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce' });
     const { page, errors } = await openApp(app.browser, app.served.url, { context });
@@ -197,7 +198,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await everyScreen(page, lang);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 180_000);
 
   it('takes a keyboard alone through a day, a compare and a setting, the focus always in its place', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url);

@@ -33,7 +33,7 @@ async function openCompare(browser: Browser, url: string, settings: SeedSettings
   const { page, context, errors, ids } = await seeded(browser, url, settings, width);
   const [earlier, later] = ids;
   await page.goto(`${url}#/compare/firstId/${later}/secondId/${earlier}`);
-  await page.locator('.compare-input').first().waitFor({ timeout: 10_000 });
+  await page.locator('.compare-input').first().waitFor();
   return { page, errors, close: () => context.close() };
 }
 

@@ -102,8 +102,15 @@ const DAYS: SeedEntry[] = [
   { date: 20, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 69 }, photos: [PHOTO_DATA], poses: ['front'] },
 ];
 
-async function seedDays(browser: Browser, url: string, lang: string, width = 375): Promise<{ page: Page; errors: string[]; ids: number[]; close(): Promise<void> }> {
-  const { page, context, errors } = await openApp(browser, `${url}seed/seed.html`, { width });
+async function seedDays(
+  browser: Browser,
+  url: string,
+  lang: string,
+  width = 375,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+): Promise<{ page: Page; errors: string[]; ids: number[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width, height: 740 }, deviceScaleFactor: 1, reducedMotion });
+  const { page, errors } = await openApp(browser, `${url}seed/seed.html`, { context });
   await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
   const settings: SeedSettings = { weightUnit: 2, lengthUnit: 2, lang, fields: '{"weight":true,"photos":true}' };
   const ids = await page.evaluate(
@@ -197,6 +204,59 @@ describe.skipIf(!haveBrowser)('two days over one another in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('.photo-compare').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('compare-lay-over'))).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe.skipIf(!haveBrowser)('the timeline of a pose in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  const caption = async (page: Page) => `${await page.locator('.timeline-day').innerText()} ${await page.locator('.timeline-weight').innerText()}`;
+
+  it.each(['en', 'he'])('steps through the front photos in date order, by the scrubber and by Play (%s)', async (lang) => {
+    const { page, errors, ids, close } = await seedDays(app.browser, app.served.url, lang);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    // Reached from the compare screen, in code of its own.
+    await page.goto(`${app.served.url}#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    await page.locator('.compare-timeline').waitFor();
+    expect(asked.some((u) => u.includes('timeline'))).toBe(false);
+    await page.locator('.compare-timeline').click();
+    await page.waitForFunction(() => location.hash === '#/photos/front');
+    await page.locator('.timeline-image[data-index="1"]').waitFor();
+    expect(asked.some((u) => /timeline-[\w-]+\.js/.test(u))).toBe(true);
+    if (lang === 'en') expect(await caption(page)).toBe('4/20/15 69 Kilograms');
+    await expectNoAxeViolations(page, `photo timeline (${lang})`);
+
+    const scrubber = page.locator('#timeline-scrubber');
+    await scrubber.focus();
+    await page.keyboard.press('Home');
+    await page.locator('.timeline-image[data-index="0"]').waitFor();
+    if (lang === 'en') {
+      expect(await caption(page)).toBe('4/12/15 70 Kilograms');
+      expect(await scrubber.getAttribute('aria-valuetext')).toBe('1 of 2: 4/12/15');
+    }
+    // Play steps on to the next day and stops at the last.
+    await page.locator('#timeline-play').click();
+    await page.locator('.timeline-image[data-index="1"]').waitFor();
+    await expect.poll(() => page.locator('#timeline-play').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('.timeline-day').innerText()).toBe('4/20/15');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('offers no Play when less motion is asked for, and says when a pose has no photos', async () => {
+    const { page, errors, close } = await seedDays(app.browser, app.served.url, 'en', 320, 'reduce');
+    await page.goto(`${app.served.url}#/photos`);
+    await page.locator('.timeline-image[data-index="1"]').waitFor();
+    expect(await page.locator('#timeline-play').count()).toBe(0);
+    await page.locator('#timeline-pose').selectOption('back');
+    await page.waitForFunction(() => location.hash === '#/photos/back');
+    expect(await page.locator('.timeline-empty').innerText()).toBe('No photos of this pose yet.');
     expect(errors).toEqual([]);
     await close();
   });

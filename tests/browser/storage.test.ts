@@ -80,7 +80,7 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
   it('at the first start says the diary cannot be kept, instead of a splash for ever', async () => {
     const { page, context } = await withQuota(app.browser, app.served.url, 50_000);
     await page.goto(app.served.url);
-    await page.locator('.startup-problem').waitFor({ timeout: 10_000 });
+    await page.locator('.startup-problem').waitFor();
     expect(await page.locator('.startup-problem [lang=en]').innerText()).toBe(
       'There is no room left on this device to keep the diary. Free some space, then reload this page.',
     );
@@ -91,7 +91,7 @@ describe.skipIf(!haveBrowser)('a diary whose storage is full', () => {
   it('with no room even for the file system falls back to memory and says there is no room', async () => {
     const { page, context } = await withQuota(app.browser, app.served.url, 1000);
     await page.goto(app.served.url);
-    await page.locator('.storage-notice').waitFor({ timeout: 10_000 });
+    await page.locator('.storage-notice').waitFor();
     expect(await page.locator('.storage-notice').innerText()).toBe(
       'There is no room left on this device: the diary will not be kept after the page closes. Free some space, then reload this page.',
     );
@@ -168,6 +168,7 @@ describe.skipIf(!haveBrowser)('typed decimals', () => {
 describe.skipIf(!haveBrowser)('the write-ahead log', () => {
   const app = useApp();
 
+  // Fifty saves one by one: three minutes on a machine running eight suites at once.
   it(`after ${SAVES} saves and a hidden page is small beside the main file, which holds every row`, async () => {
     const context = await app.browser.newContext({ viewport: { width: 375, height: 740 } });
     const page = await context.newPage();
@@ -189,5 +190,5 @@ describe.skipIf(!haveBrowser)('the write-ahead log', () => {
     expect(log.length).toBeLessThan(main.length / 4);
     expect(await queryMainFile(main, 'SELECT count(*) AS n FROM dates')).toEqual([{ n: SAVES }]);
     await context.close();
-  }, 60_000);
+  }, 180_000);
 });

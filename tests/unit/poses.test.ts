@@ -7,6 +7,7 @@ import { DateModel } from '../../src/models/date';
 import { pairPhotos, type PosedPhoto } from '../../src/models/photo-pairs';
 import { parsePoses, posesText, type Pose } from '../../src/models/poses';
 import { Settings } from '../../src/models/settings';
+import { firstPoseWithPhotos, poseCounts, timelineOf } from '../../src/models/timeline';
 import { latin1Base64 } from './backup-fixture';
 import { fetch, rawRows, save, startDB } from './db-helpers';
 
@@ -93,5 +94,31 @@ describe('pairing two days by pose', () => {
   ];
   it.each(cases)('$label', ({ earlier, later, pairs }) => {
     expect(pairPhotos(earlier, later).map((pair) => [pair.pose, pair.earlier, pair.later])).toEqual(pairs);
+  });
+});
+
+describe('the timeline of a pose', () => {
+  const row = (id: number, date: number, month: number, year: number, photos: string[], poses: Record<string, string> | null) => ({
+    id, date, month, year, weight: 70, weightUnit: 2, photos: JSON.stringify(photos), poses: poses && JSON.stringify(poses),
+  });
+  const rows = [
+    row(4, 2, 0, 2025, ['d1', 'd2'], { d1: 'front', d2: 'front' }),
+    row(1, 30, 11, 2024, ['a1', 'a2'], { a2: 'front' }),
+    row(9, 2, 0, 2025, ['e1'], { e1: 'front' }),
+    row(2, 5, 1, 2024, ['b1'], null),
+  ];
+  const cases: { pose: Pose; urls: string[] }[] = [
+    { pose: 'front', urls: ['a2', 'd1', 'd2', 'e1'] },
+    { pose: 'none', urls: ['b1', 'a1'] },
+    { pose: 'back', urls: [] },
+  ];
+  it.each(cases)('of $pose is in date order, each day in the order of its photos', ({ pose, urls }) => {
+    expect(timelineOf(rows, pose).map((item) => item.url)).toEqual(urls);
+  });
+
+  it('opens on the first pose that has photos', () => {
+    expect(firstPoseWithPhotos(poseCounts(rows))).toBe('front');
+    expect(firstPoseWithPhotos(poseCounts([rows[3]]))).toBe('none');
+    expect(firstPoseWithPhotos(poseCounts([]))).toBe('front');
   });
 });

@@ -21,16 +21,10 @@ const pages = vi.hoisted(() => {
   const builder = (screen: string) => (options?: unknown) => sink.build(screen, options);
   return { sink, builder };
 });
-vi.mock('../../src/views/calendar', () => ({ calendarPage: pages.builder('calendar') }));
-vi.mock('../../src/views/measurement', () => ({ measurementPage: pages.builder('measurement') }));
-vi.mock('../../src/views/goal', () => ({ goalPage: pages.builder('goal') }));
-vi.mock('../../src/views/compare', () => ({ comparePage: pages.builder('compare') }));
-vi.mock('../../src/views/settings', () => ({ settingsPage: pages.builder('settings') }));
-vi.mock('../../src/views/products', () => ({ productsPage: pages.builder('products') }));
-vi.mock('../../src/views/lazy-screens', () => ({
-  reminderPage: pages.builder('reminder'),
-  backupPage: pages.builder('backups'),
-  progressPage: pages.builder('progress'),
+vi.mock('../../src/routers/screens', () => ({
+  SCREENS: Object.fromEntries(
+    ['calendar', 'measurement', 'goal', 'compare', 'settings', 'products', 'backups', 'reminder', 'progress'].map((screen) => [screen, pages.builder(screen)]),
+  ),
 }));
 
 const device = () => (platform() as MemoryPlatform).device;

@@ -3,6 +3,7 @@ import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { MobileMenuView } from '../../src/views/bb.menu';
+import { menuEntries } from '../../src/routers/route-table';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
 import { startDB } from './db-helpers';
 
@@ -32,7 +33,7 @@ export async function freshScreenPage(): Promise<string[]> {
 
 /** The top bar and the side menu, as the first route builds them. */
 export function buildBars(): void {
-  const menu = new MobileMenuView().render();
+  const menu = new MobileMenuView({ entries: menuEntries() }).render();
   const topbar = new MobileTopbarView({ menu }).render();
   $('#body')!.prepend(topbar.el, menu.el);
   app.menu = menu;

@@ -5,6 +5,7 @@ import { channel } from '../../src/libs/record/events';
 import type { MemoryDevice } from '../../src/platform/device/memory';
 import { platform } from '../../src/platform/index';
 import { MobileMenuView, resetMenuDefaults } from '../../src/views/bb.menu';
+import { menuEntries } from '../../src/routers/route-table';
 import { MobilePageView } from '../../src/views/bb.page';
 import { PopinView } from '../../src/views/bb.popin';
 import { MobileTopbarView } from '../../src/views/bb.topbar';
@@ -24,7 +25,7 @@ let topbar: MobileTopbarView;
 function buildFrame(lang: string): void {
   app.settings = new Settings({ lang });
   document.body.className = lang === 'he' ? 'rtl' : 'ltr';
-  menu = new MobileMenuView().render();
+  menu = new MobileMenuView({ entries: menuEntries() }).render();
   topbar = new MobileTopbarView({ menu }).render();
   $('#body')!.prepend(topbar.el, menu.el);
   app.topbar = topbar;

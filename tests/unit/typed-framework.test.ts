@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { splitTemplates } from '../../config/handlebars-templates';
+import { declarationName, declarationOf } from '../../config/template-types.mjs';
 import { channel, Events } from '../../src/libs/record/events';
 import type { WorkerAnswer } from '../../src/platform/sql/protocol';
 import dateTemplates from '../../src/templates/date.hbs';
-import { TEMPLATE_IDS, type TemplateFileName } from '../../src/templates/ids';
 import { getTemplate } from '../../src/views/bb.page';
 
 // What the type check holds the framework to: typed event payloads, typed worker answers, and
@@ -51,10 +51,10 @@ describe('typed worker answers', () => {
 describe('template ids', () => {
   it('lists every template file with exactly the ids it holds', () => {
     const files = readdirSync(TEMPLATES).filter((name) => name.endsWith('.hbs'));
-    expect(files.sort()).toEqual(Object.keys(TEMPLATE_IDS).sort());
-    for (const file of files as TemplateFileName[]) {
+    expect(readdirSync(TEMPLATES).filter((name) => name.endsWith('.d.hbs.ts')).sort()).toEqual(files.map(declarationName).sort());
+    for (const file of files) {
       const ids = [...splitTemplates(readFileSync(join(TEMPLATES, file), 'utf8')).keys()];
-      expect(ids.sort(), file).toEqual([...TEMPLATE_IDS[file]].sort());
+      expect(readFileSync(join(TEMPLATES, declarationName(file)), 'utf8'), file).toBe(declarationOf(ids));
     }
   });
 

@@ -38,15 +38,26 @@ class OpenFailure extends Error {
   }
 }
 
+/** How long the file handles of a page that has gone may take to come free on a busy device */
+const HANDOVER_MS = 15_000;
+
+/** The old page's worker still holds the files: they come free once it has ended. */
+function stillHeld(e: unknown): boolean {
+  return /NoModificationAllowed|Access Handle/i.test(`${(e as { name?: string })?.name ?? ''} ${String(e)}`);
+}
+
 async function installPool(s: Sqlite3Static) {
-  // A reload hands the file handles over from the old page a moment late: try a few times.
+  // A reload hands the file handles over from the old page a moment late: try a few times, and
+  // while they are still held, for as long as a busy device needs. Giving up too soon would open
+  // an empty stand-in diary over the real one.
   let last: unknown;
-  for (let attempt = 0; attempt < 5; attempt++) {
+  const started = Date.now();
+  for (let attempt = 0; attempt < 5 || (stillHeld(last) && Date.now() - started < HANDOVER_MS); attempt++) {
     try {
       return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true } as never);
     } catch (e) {
       last = e;
-      await new Promise((r) => setTimeout(r, 150 * (attempt + 1)));
+      await new Promise((r) => setTimeout(r, Math.min(150 * (attempt + 1), 1000)));
     }
   }
   throw last;

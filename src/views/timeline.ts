@@ -1,0 +1,230 @@
+import '../styles/timeline.css';
+import { app } from '../app';
+import { database } from '../database/database';
+import { Utils } from '../libs/bbUtils/bb.utils';
+import { counts, formatDay, shownWeight } from '../models/date';
+import { unitKey } from '../models/fields';
+import { isPose, POSE_CHOICES, POSE_LABELS, type Pose } from '../models/poses';
+import { firstPoseWithPhotos, poseCounts, timelineOf, type TimelineItem } from '../models/timeline';
+import type { Row } from '../platform/sql/sql';
+import { MobilePageView } from './bb.page';
+import { escapeText } from './markup';
+import type { EventTable } from './view';
+
+// Every photo of one pose in date order: a large photo, a scrubber along the days with the day
+// and its weight under it, and Play, which steps through them (never by itself when the person
+// asked for less motion). The pose lives in the route, so that a pose chosen here can be linked.
+
+export interface TimelineOptions {
+  pose?: string | null;
+}
+
+/** How long each photo shows while playing */
+export const PLAY_STEP_MS = 800;
+/** Photos read ahead of the one shown, so that a step finds its picture ready */
+const READ_AHEAD = 2;
+
+export function timelineRoute(pose: Pose): `#/photos/${Pose}` {
+  return `#/photos/${pose}`;
+}
+
+export class TimelineView extends MobilePageView<TimelineOptions> {
+  static override events: EventTable = {
+    'change #timeline-pose': 'changePose',
+    'input #timeline-scrubber': 'scrubbed',
+    'click #timeline-play': 'togglePlay',
+    'click .timeline-retry': 'load',
+  };
+
+  declare pose: Pose | undefined;
+  declare items: TimelineItem[];
+  declare at: number;
+  declare counts: Record<Pose, number> | undefined;
+  declare private timer: ReturnType<typeof setTimeout> | undefined;
+  declare private pictures: Map<string, Promise<string | undefined>>;
+  /** Counts the steps: a picture read for an earlier step is not shown */
+  declare private shown: number;
+
+  constructor(options: TimelineOptions) {
+    super(options);
+  }
+
+  override initialize(options: TimelineOptions): void {
+    this.pose = isPose(options.pose) ? options.pose : undefined;
+    this.items = [];
+    this.at = 0;
+    this.timer = undefined;
+    this.pictures = new Map();
+    this.shown = 0;
+    this.load();
+  }
+
+  // ---- Loading --------------------------------------------------------------------------------
+
+  load(): void {
+    const current = this.beginLoad(() => failed(new Error('no answer in time')));
+    const failed = (error: unknown): void => {
+      if (!current()) return;
+      console.error('The photos could not be loaded', error);
+      this.endLoadTime();
+      this.el.innerHTML = `<div class="timeline timeline-notice" role="alert"><p>${escapeText(Utils.translate('common.error'))}</p><button type="button" class="btn btn-primary timeline-retry">${escapeText(Utils.translate('products.no-connection-retry'))}</button></div>`;
+      this.endWait();
+    };
+    try {
+      database.findPhotoEntries((rows) => {
+        if (!current()) return;
+        this.endLoadTime();
+        this.show(rows);
+      }, failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  show(rows: Row[]): void {
+    this.counts = poseCounts(rows);
+    this.pose ??= firstPoseWithPhotos(this.counts);
+    this.items = timelineOf(rows, this.pose);
+    // The latest photo first: it is where a person stands now.
+    this.at = Math.max(0, this.items.length - 1);
+    this.render();
+    this.endWait();
+  }
+
+  // ---- Drawing --------------------------------------------------------------------------------
+
+  override render(): this {
+    const pose = this.pose;
+    if (!pose || !this.counts) return this;
+    const t = (key: string, ...values: unknown[]) => escapeText(Utils.translate(key, ...values));
+    const options = POSE_CHOICES.map(
+      (p) => `<option value="${p}"${p === pose ? ' selected' : ''}>${t('photos.pose-count', Utils.translate(POSE_LABELS[p]), this.counts![p])}</option>`,
+    ).join('');
+    const controls = `<div class="timeline-controls"><label for="timeline-pose">${t('photo.pose')}</label><select id="timeline-pose">${options}</select></div>`;
+    if (this.items.length === 0) {
+      this.el.innerHTML = `<div class="timeline">${controls}<p class="timeline-empty" role="status">${t('photos.empty')}</p></div>`;
+      return this;
+    }
+    const playable = !Utils.reducedMotion() && this.items.length > 1;
+    this.el.innerHTML = `<div class="timeline">
+  ${controls}
+  <figure class="timeline-figure">
+    <div class="timeline-picture"><img class="timeline-image" alt=""></div>
+    <figcaption class="timeline-caption"><span class="timeline-day" dir="ltr"></span> <span class="timeline-weight"></span></figcaption>
+  </figure>
+  <input type="range" id="timeline-scrubber" min="0" max="${this.items.length - 1}" step="1" value="${this.at}" aria-label="${t('photos.scrubber')}">
+  ${playable ? `<div class="timeline-buttons"><button type="button" id="timeline-play" class="btn btn-primary" aria-pressed="false">${t('photos.play')}</button></div>` : ''}
+</div>`;
+    this.fitToWindow('.timeline');
+    this.step(this.at);
+    return this;
+  }
+
+  override resized(): void {
+    this.fitToWindow('.timeline');
+  }
+
+  /** Shows the photo at `index`: the scrubber, the day and its weight at once, the picture once read. */
+  step(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item) return Promise.resolve();
+    this.at = index;
+    const turn = ++this.shown;
+    const day = this.dayText(item);
+    const scrubber = this.el.querySelector<HTMLInputElement>('#timeline-scrubber');
+    if (scrubber) {
+      scrubber.value = String(index);
+      scrubber.setAttribute('aria-valuetext', Utils.translate('photos.step', index + 1, this.items.length, day));
+    }
+    this.el.querySelector('.timeline-day')!.textContent = day;
+    this.el.querySelector('.timeline-weight')!.textContent = this.weightText(item);
+    const img = this.el.querySelector<HTMLImageElement>('.timeline-image')!;
+    img.alt = day;
+    for (let i = index + 1; i <= index + READ_AHEAD && i < this.items.length; i++) void this.picture(this.items[i].url);
+    return this.picture(item.url).then(async (data) => {
+      if (!this.alive || turn !== this.shown) return;
+      img.hidden = data === undefined;
+      if (data === undefined) return;
+      img.src = data;
+      await img.decode().catch(() => undefined);
+      if (this.alive && turn === this.shown) img.dataset.index = String(index);
+    });
+  }
+
+  /** The photo at the window's width, read once. */
+  private picture(url: string): Promise<string | undefined> {
+    let read = this.pictures.get(url);
+    if (!read) {
+      read = new Promise((resolve) => Utils.readImageAsBase64(url, Utils.windowWidth(), 0, resolve, () => resolve(undefined)));
+      this.pictures.set(url, read);
+    }
+    return read;
+  }
+
+  private dayText(item: TimelineItem): string {
+    return formatDay(item.date, item.month, item.year, String(app.settings.get('dateFormat')));
+  }
+
+  /** The day's weight in the unit of the settings: "70 Kilograms". */
+  private weightText(item: TimelineItem): string {
+    if (typeof item.weight !== 'number' || !counts(item.weight)) return Utils.translate('photos.no-weight');
+    const unit = app.settings.get('weightUnit');
+    return Utils.translate('photos.weight', shownWeight(item.weight, item.weightUnit, unit), Utils.translate(unitKey('weight', unit, 1)));
+  }
+
+  // ---- User events ----------------------------------------------------------------------------
+
+  changePose(event: Event): void {
+    const pose = (event.target as HTMLSelectElement).value;
+    if (isPose(pose)) app.router?.navigate(timelineRoute(pose));
+  }
+
+  scrubbed(event: Event): void {
+    this.stop();
+    void this.step(Number((event.target as HTMLInputElement).value));
+  }
+
+  togglePlay(): void {
+    if (this.timer !== undefined) {
+      this.stop();
+      return;
+    }
+    // Playing from the last photo starts again at the first.
+    if (this.at >= this.items.length - 1) void this.step(0);
+    this.setPlaying(true);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.timer = setTimeout(() => {
+      if (!this.alive) return;
+      const next = this.at + 1;
+      if (next >= this.items.length) {
+        this.stop();
+        return;
+      }
+      void this.step(next).then(() => {
+        if (this.timer !== undefined && this.alive) this.schedule();
+      });
+    }, PLAY_STEP_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.setPlaying(false);
+  }
+
+  private setPlaying(on: boolean): void {
+    const button = this.el.querySelector<HTMLButtonElement>('#timeline-play');
+    if (!button) return;
+    button.setAttribute('aria-pressed', String(on));
+    button.textContent = Utils.translate(on ? 'photos.pause' : 'photos.play');
+  }
+
+  override remove(): this {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    return super.remove();
+  }
+}
