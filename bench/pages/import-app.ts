@@ -25,7 +25,7 @@ const w = window as unknown as {
   healthLimitMs?: () => Promise<number>;
 };
 
-installPlatform({ ...webPlatform(), downloads: undefined });
+installPlatform({ ...webPlatform(), downloads: { offer: () => undefined } });
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (i: number) => new Date(Date.UTC(2015, 0, 1 + i));

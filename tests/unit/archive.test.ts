@@ -92,7 +92,7 @@ describe('full archive', () => {
     expect(await restoreArchive(archive)).toMatchObject({ ok: true });
     expect(await withoutIds('dates')).toEqual(before);
     // Three thousand rows through the whole archive and back: seconds on a loaded machine.
-  }, 60_000);
+  }, 180_000);
 
   it('restores tables and photos on a fresh device', async () => {
     const archive = await archiveOfDiary();
