@@ -6,7 +6,7 @@ import { median, record } from './measure';
 
 // The import from another app: ten years of daily openScale rows (`import-csv`) and an Apple
 // Health export.xml of 100 MB (`import-health`), from the picked file to the commit, each against
-// reading the same file once and writing as many rows in one transaction. Runs alternate on one
+// reading the same file once and writing the same rows in one transaction. Runs alternate on one
 // page. The page's live memory during `import-health` (the script heap, the page's own objects
 // and the bytes of every buffer, each sample right after a full collection) is weighed in runs
 // of its own: its peak above the page before it, against 32 MB.
