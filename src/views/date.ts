@@ -9,6 +9,7 @@ import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
+import { focusDayNext } from './calendar';
 import { PopinView, whenPopinsGone } from './bb.popin';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
@@ -117,6 +118,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       if (this.options?.modelId !== undefined && this.model.get('date') === undefined) this.showMissing();
       else {
         this.state = 'shown';
+        // Opened by its route (a link, a reload) the bar still names whatever came before.
+        app.topbar?.changeTitle(Utils.translate(this.backTitle()));
         this.render();
       }
       this.endWait();
@@ -218,8 +221,11 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       });
     }
     const photos = m.get('canTakePhoto') ? m.photoList : [];
+    const date = m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
     return {
-      date: m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy')),
+      date,
+      // Whether this is what was measured or what is aimed at, said in the heading.
+      heading: Utils.translate(this.backUrl === 'goals' ? 'date.heading.goal' : 'date.heading.measurement', date),
       rows,
       fields,
       weightUnit,
@@ -500,8 +506,10 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     return this.model.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
   }
 
-  /** Leaves for the calendar of the entry's month. */
+  /** Leaves for the calendar of the entry's month, where the focus goes back to the entry's day. */
   leaveToMonth(year: unknown, month: unknown): void {
+    const day = Number(this.model?.get('date'));
+    if (Number.isInteger(day)) focusDayNext(day);
     this.remove();
     app.router?.navigate(`#/${this.backUrl}/year/${String(year)}/month/${String(month)}`);
   }
