@@ -12,6 +12,8 @@ import type { RangeKey } from '../routers/progress-routes';
 export const SMOOTHING = 0.1;
 /** How far back the trend's current rate is read. */
 export const RATE_WINDOW_DAYS = 28;
+/** Days without a value after which the trend breaks off and starts again at the next value. */
+export const TREND_GAP_DAYS = 30;
 /** A goal date further off than this is no forecast worth showing. */
 export const FORECAST_LIMIT_DAYS = 3650;
 
@@ -144,14 +146,16 @@ function dailyValues(points: readonly Point[]): TrendPoint[] {
 
 /**
  * The exponentially weighted moving average of the daily values, one trend value for each day
- * that has a value. The trend starts at the first value; a gap of n days weighs the earlier trend
- * by (1 − SMOOTHING)^n, as if the trend had waited n daily steps for the new value.
+ * that has a value. The trend starts at the first value, and again after a gap longer than
+ * TREND_GAP_DAYS; a shorter gap of n days weighs the earlier trend by (1 − SMOOTHING)^n, as if the
+ * trend had waited n daily steps for the new value.
  */
 export function trendOf(points: readonly Point[]): TrendPoint[] {
   const trend: TrendPoint[] = [];
   for (const d of dailyValues(points)) {
     const before = trend[trend.length - 1];
-    if (!before) {
+    // Across a long gap nothing is known of the way between: the trend starts afresh.
+    if (!before || d.day - before.day > TREND_GAP_DAYS) {
       trend.push({ ...d });
       continue;
     }
@@ -159,6 +163,16 @@ export function trendOf(points: readonly Point[]): TrendPoint[] {
     trend.push({ day: d.day, value: before.value * keep + d.value * (1 - keep) });
   }
   return trend;
+}
+
+/** The trend as the lines to draw: a new line after each gap longer than TREND_GAP_DAYS. */
+export function trendRuns(trend: readonly TrendPoint[]): TrendPoint[][] {
+  const runs: TrendPoint[][] = [];
+  trend.forEach((t, i) => {
+    if (i === 0 || t.day - trend[i - 1].day > TREND_GAP_DAYS) runs.push([]);
+    runs[runs.length - 1].push(t);
+  });
+  return runs;
 }
 
 /** The trend's change per day over its last weeks (least squares); none from a single day. */
@@ -231,14 +245,18 @@ export interface Progress {
   measured: Point[];
   goals: Point[];
   trend: TrendPoint[];
-  /** The trend's last value in the whole diary: where things stand, whatever the range */
+  /** The trend's last value in the whole diary, where things stand whatever the range; none from a single value */
   latest: TrendPoint | undefined;
+  /** The goal the forecast is measured against: the latest one set */
+  goal: number | undefined;
   /** The trend's change from the first to the last day of the range that has a value */
   change: number | undefined;
   forecast: Forecast | undefined;
   leftOut: number;
   /** Whether the diary holds the field at all, in any range */
   any: boolean;
+  /** Decimals the measured values are written with (0 to 2): the trend is rounded the same */
+  decimals: number;
 }
 
 /**
@@ -248,7 +266,9 @@ export interface Progress {
 export function progressOf(measured: Series, goals: Series, range: RangeKey, now: DayNumber): Progress {
   const all = measured.points;
   const trendAll = trendOf(all);
-  const lastDay = Math.max(now, all[all.length - 1]?.day ?? now);
+  const lastValue = all[all.length - 1]?.day;
+  // "All" is the diary from its first value to its last; the others end today.
+  const lastDay = range === 'all' && lastValue !== undefined ? lastValue : Math.max(now, lastValue ?? now);
   const from = rangeStart(range, lastDay, all[0]?.day);
   const trend = within(trendAll, from, lastDay);
   const goal = goals.points[goals.points.length - 1]?.value;
@@ -258,23 +278,44 @@ export function progressOf(measured: Series, goals: Series, range: RangeKey, now
     measured: within(all, from, lastDay),
     goals: within(goals.points, from, lastDay),
     trend,
-    latest: trendAll[trendAll.length - 1],
+    latest: trendAll.length > 1 ? trendAll[trendAll.length - 1] : undefined,
+    goal,
     change: trend.length >= 2 ? trend[trend.length - 1].value - trend[0].value : undefined,
     forecast: forecast(trendAll, goal),
     leftOut: measured.leftOut,
     any: all.length > 0,
+    decimals: Math.max(0, ...all.map((p) => decimalsOf(p.value))),
   };
 }
 
-/** A number as the screen writes it: at most two decimals, never "-0", never NaN. */
-export function shown(n: number): string {
+/** Decimals of a value as the entry screen writes it: 0, 1 or 2. */
+function decimalsOf(n: number): number {
+  const text = decimalRule(n);
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/** A number as the screen writes it: at most `decimals` (two) decimals, never "-0", never NaN. */
+export function shown(n: number, decimals = 2): string {
   if (!Number.isFinite(n)) return '';
-  const rounded = Math.round(n * 100) / 100;
+  const scale = 10 ** Math.min(2, Math.max(0, decimals));
+  const rounded = Math.round(n * scale) / scale;
   return decimalRule(rounded === 0 ? 0 : rounded);
 }
 
 /** A change with its sign: "+1.5", "-2.25", "0". */
-export function signed(n: number): string {
-  const text = shown(n);
+export function signed(n: number, decimals = 2): string {
+  const text = shown(n, decimals);
   return text !== '' && !text.startsWith('-') && text !== '0' ? `+${text}` : text;
+}
+
+const LOCALES: Record<string, string> = { he: 'he-IL', cn: 'zh-CN', sp: 'es-ES' };
+
+/**
+ * A day written out with its month's short name: "19 Apr 2015" where the date format puts the day
+ * first, "Apr 19, 2015" where it puts the month first; each language in its own way.
+ */
+export function longDayText(day: DayNumber, lang: string, dateFormat: string): string {
+  const locale = LOCALES[lang] ?? (dateFormat === 'd/M/yy' ? 'en-GB' : 'en-US');
+  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(day * DAY_MS));
 }

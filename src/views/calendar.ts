@@ -1,5 +1,6 @@
 import '../styles/calendar.css';
 import { app } from '../app';
+import { toast } from '../libs/bbUtils/toast';
 import { DatesList } from '../collections/datesList';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
@@ -126,7 +127,16 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
       years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
       weeks: weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
-        week.map((cell) => cell && { ...cell, label: this.cellLabel(cell), pressed: type === 'compare' ? String(cell.compareSelected) : undefined }),
+        week.map(
+          (cell) =>
+            cell && {
+              ...cell,
+              label: this.cellLabel(cell),
+              pressed: type === 'compare' ? String(cell.compareSelected) : undefined,
+              // Only a day with a measurement can be compared: the others look and say so.
+              unpickable: type === 'compare' && cell.modelId === false,
+            },
+        ),
       ),
       legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
       hasLeft: hasPrevious(shown),
@@ -241,6 +251,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const id = (cell as HTMLElement).dataset.modelId;
     const route = dayRoute(this.type, { date, modelId: id === undefined ? false : Number(id) }, this.shown, this.firstModelId);
     if (route) this.navigate(route);
+    else if (this.type === 'compare' && id === undefined) toast.showShortBottom(Utils.translate('compare.no-measurement'));
   }
 
   private step(event: Event, move: (m: MonthOf) => MonthOf): void {

@@ -2,8 +2,9 @@ import '../styles/compare.css';
 import '../styles/poses.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { counts, DateModel } from '../models/date';
-import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
+import { counts, DateModel, decimalRule } from '../models/date';
+import { FIELD_LABELS, shortUnitKey, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
+import { GoalModel } from '../models/goal';
 import { pairPhotos, type PhotoPair } from '../models/photo-pairs';
 import { POSE_LABELS } from '../models/poses';
 import type { CompareOptions } from '../routers/page-options';
@@ -30,6 +31,34 @@ function sideOf(picture: Element): Side {
   return picture.classList.contains('firstDate') ? 'firstDate' : 'secondDate';
 }
 
+/** A shown value as a number, or none for what is not one (an empty field, a stored text). */
+function shownNumber(entry: DateModel, field: ValueField): number | undefined {
+  if (!counts(entry.get(field))) return undefined;
+  const n = Number(field === 'fatPercentage' ? entry.get(field) : entry.getConveted(field));
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The change from the earlier day to the later one, as shown values give it ("−1.9", "+0.5", "0"),
+ * and whether it moves toward the later day's goal for the field, where there is one.
+ */
+export function changeOf(field: ValueField, earlier: DateModel, later: DateModel, goal?: DateModel): { text: string; toward?: boolean } | undefined {
+  const from = shownNumber(earlier, field);
+  const to = shownNumber(later, field);
+  if (from === undefined || to === undefined) return undefined;
+  const difference = Math.round((to - from) * 100) / 100;
+  const magnitude = decimalRule(Math.abs(difference));
+  const text = difference > 0 ? `+${magnitude}` : difference < 0 ? `\u2212${magnitude}` : '0';
+  const target = goal ? shownNumber(goal, field) : undefined;
+  if (target === undefined || difference === 0) return { text };
+  return { text, toward: Math.abs(to - target) < Math.abs(from - target) };
+}
+
+function shortUnit(field: ValueField, entry: DateModel): string {
+  if (field === 'fatPercentage') return Utils.translate('common.percent');
+  return Utils.translate(shortUnitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit')));
+}
+
 function localDay(entry: DateModel): number {
   return new Date(Number(entry.get('year')), Number(entry.get('month')), Number(entry.get('date'))).getTime();
 }
@@ -47,6 +76,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
   /** The entry of the earlier day (the one picked second when both are on one day) */
   declare firstDate: DateModel | undefined;
   declare secondDate: DateModel | undefined;
+  /** The later day's goal, when it has one */
+  declare goal: DateModel | undefined;
   /** The two days' photos paired by pose, as the buttons that lay them over one another offer them */
   declare pairs: PhotoPair[];
 
@@ -98,12 +129,21 @@ export class CompareView extends MobilePageView<CompareOptions> {
     }
   }
 
-  /** The earlier day first; on the same day, the one picked second. Then draws. */
+  /** The earlier day first; on the same day, the one picked second. Then the later day's goal, then draws. */
   setOrder(ofFirst: DateModel, ofSecond: DateModel): void {
     const firstIsEarlier = localDay(ofFirst) < localDay(ofSecond);
     this.firstDate = firstIsEarlier ? ofFirst : ofSecond;
     this.secondDate = firstIsEarlier ? ofSecond : ofFirst;
-    this.render();
+    const later = this.secondDate;
+    const goal = new GoalModel({ date: later.get('date'), month: later.get('month'), year: later.get('year') });
+    // Without a goal (none, more than one, or a failed read) the changes are shown uncoloured.
+    const draw = (): void => {
+      if (!this.alive) return;
+      this.goal = goal.isNew() ? undefined : goal;
+      goal.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') }, { silent: true });
+      this.render();
+    };
+    goal.fetch({ success: draw, error: draw });
   }
 
   // ---- Drawing --------------------------------------------------------------------------------
@@ -112,7 +152,11 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const { firstDate, secondDate } = this;
     if (!firstDate || !secondDate) return this;
     const format = app.settings.get('dateFormat');
-    this.el.innerHTML = templates['compare-main']({ firstDay: firstDate.dateFormatted(format), secondDay: secondDate.dateFormatted(format) });
+    this.el.innerHTML = templates['compare-main']({
+      firstDay: firstDate.dateFormatted(format),
+      secondDay: secondDate.dateFormatted(format),
+      tableLabel: Utils.translate('compare.table', firstDate.dateFormatted(format), secondDate.dateFormatted(format)),
+    });
     this.resized();
     for (const field of VALUE_FIELDS) {
       if (counts(firstDate.get(field)) || counts(secondDate.get(field))) this.addCompareInput(field);
@@ -131,15 +175,17 @@ export class CompareView extends MobilePageView<CompareOptions> {
       counts(entry.get(field))
         ? `${String(entry.getConveted(field))} ${Utils.translate(unitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit')))}`
         : Utils.translate('compare.na');
-    this.rows()?.insertAdjacentHTML(
+    const change = changeOf(field, this.firstDate!, this.secondDate!, this.goal);
+    this.el.querySelector('.compare-values')?.insertAdjacentHTML(
       'beforeend',
       templates['compare-input']({
         field,
         label: Utils.translate(FIELD_LABELS[field]),
         first: text(this.firstDate!),
         second: text(this.secondDate!),
-        firstDay: this.firstDate!.dateFormatted(app.settings.get('dateFormat')),
-        secondDay: this.secondDate!.dateFormatted(app.settings.get('dateFormat')),
+        change: change ? `${change.text} ${shortUnit(field, this.secondDate!)}` : '',
+        toward: change?.toward === true,
+        away: change?.toward === false,
       }),
     );
   }

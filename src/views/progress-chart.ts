@@ -1,5 +1,5 @@
 import type { DayNumber, Point, Progress, TrendPoint } from '../models/progress';
-import { shown } from '../models/progress';
+import { shown, trendRuns } from '../models/progress';
 import { escapeText } from './markup';
 
 // The progress chart as plain SVG markup: measured values as dots, the trend as a solid line,
@@ -109,7 +109,9 @@ export function drawChart({ progress, width, rtl, dayText, label }: ChartInput):
     parts.push('</g>');
   }
 
-  if (trend.length > 1) parts.push(`<path class="series-trend" aria-hidden="true" d="${linePath(trend, x, y)}"/>`);
+  // One path with a move at each long gap, so that no line is drawn where nothing was measured.
+  const runs = trendRuns(trend).filter((run) => run.length > 1);
+  if (runs.length > 0) parts.push(`<path class="series-trend" aria-hidden="true" d="${runs.map((run) => linePath(run, x, y)).join('')}"/>`);
 
   const dense = measured.length > 1 && (right - left) / measured.length < DENSE_GAP;
   const spots = measured.map((p) => ({ x: x(p.day), y: y(p.value) }));

@@ -2,9 +2,9 @@ import '../styles/progress.css';
 import { app } from '../app';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
+import { FIELD_LABELS, shortUnitKey, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import { GoalModel } from '../models/goal';
-import { progressOf, seriesFrom, shown, signed, today, tripleOf, type DayNumber, type Progress } from '../models/progress';
+import { longDayText, progressOf, seriesFrom, shown, signed, today, tripleOf, type DayNumber, type Progress } from '../models/progress';
 import { DEFAULT_RANGE, RANGES, isRange, isValueField, progressEntryRoute, progressRoute, type RangeKey } from '../routers/progress-routes';
 import type { Row } from '../platform/sql/sql';
 import templates from '../templates/progress.hbs';
@@ -38,6 +38,8 @@ let refocus: string | undefined;
 export class ProgressView extends MobilePageView<ProgressOptions> {
   static override events: EventTable = {
     'change #progress-field': 'changeField',
+    'keydown #progress-field': 'fieldKey',
+    'focusout #progress-field': 'fieldLeft',
     'click .progress-range': 'changeRange',
     'click .progress-plot': 'openPoint',
     'click #progress-table-toggle': 'toggleTable',
@@ -48,6 +50,8 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   declare range: RangeKey;
   declare progress: Progress | undefined;
   declare private chart: Chart | undefined;
+  // Set while keys step through the field list: the choice is put in force on Enter or on leaving.
+  declare private stepping: boolean;
 
   constructor(options: ProgressOptions) {
     super(options);
@@ -60,6 +64,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     this.range = isRange(options.range) ? options.range : DEFAULT_RANGE;
     this.progress = undefined;
     this.chart = undefined;
+    this.stepping = false;
     if (this.field) this.load();
     else this.el.innerHTML = templates['progress-no-fields']({});
   }
@@ -136,16 +141,19 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
   private summary(progress: Progress): { kind: string; text: string }[] {
     const lines: { kind: string; text: string }[] = [];
-    const unit = this.unitName();
+    const unit = this.shortUnit();
     // In right-to-left text a number keeps its sign in front only when isolated as left to right.
     const ltr = isLtr();
     const num = (text: string): string => (ltr ? text : `\u2066${text}\u2069`);
     const last = progress.latest;
-    if (last) lines.push({ kind: 'progress-now', text: Utils.translate('progress.now', num(shown(last.value)), unit) });
-    if (progress.change !== undefined) lines.push({ kind: 'progress-change', text: Utils.translate('progress.change', num(signed(progress.change)), unit) });
+    const value = (n: number): string => num(shown(n, progress.decimals));
+    if (last) lines.push({ kind: 'progress-now', text: Utils.translate('progress.now', this.longDay(last.day), value(last.value), unit) });
+    if (progress.change !== undefined) lines.push({ kind: 'progress-change', text: Utils.translate('progress.change', num(signed(progress.change, progress.decimals)), unit) });
     const ahead = progress.forecast;
     if (ahead?.kind === 'reached') lines.push({ kind: 'progress-forecast', text: Utils.translate('progress.goal-reached') });
-    else if (ahead?.kind === 'on') lines.push({ kind: 'progress-forecast', text: Utils.translate('progress.at-this-rate', num(this.dayText(ahead.day))) });
+    else if (ahead?.kind === 'on' && progress.goal !== undefined) {
+      lines.push({ kind: 'progress-forecast', text: Utils.translate('progress.at-this-rate', value(progress.goal), unit, this.longDay(ahead.day)) });
+    }
     if (progress.leftOut > 0) lines.push({ kind: 'progress-left-out', text: Utils.translate('progress.left-out', progress.leftOut) });
     return lines;
   }
@@ -157,6 +165,18 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
   private unitName(): string {
     return Utils.translate(unitKey(this.field!, app.settings.get('weightUnit'), app.settings.get('lengthUnit')));
+  }
+
+  /** The short unit the summary writes beside its numbers: "lb", "cm", "%". */
+  private shortUnit(): string {
+    const field = this.field!;
+    if (field === 'fatPercentage') return Utils.translate('common.percent');
+    return Utils.translate(shortUnitKey(field, app.settings.get('weightUnit'), app.settings.get('lengthUnit')));
+  }
+
+  /** A day written out, "19 Apr 2015", in the order the settings' date format puts day and month. */
+  private longDay(day: DayNumber): string {
+    return longDayText(day, app.settings.get('lang'), app.settings.get('dateFormat'));
   }
 
   private dayText(day: DayNumber): string {
@@ -178,7 +198,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
         day: this.dayText(p.day),
         route: progressEntryRoute(field, this.range, p.id),
         measured: shown(p.value),
-        trend: first ? shown(trendOf.get(p.day) ?? NaN) : '',
+        trend: first ? shown(trendOf.get(p.day) ?? NaN, progress.decimals) : '',
         goal: first && goalOf.has(p.day) ? shown(goalOf.get(p.day)!) : '',
       });
     }
@@ -198,9 +218,28 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
   // ---- User events ----------------------------------------------------------------------------
 
+  /** A choice from the list; one stepped to by arrow keys waits until Enter or leaving the list. */
   changeField(_event: Event, select: Element): void {
-    const field = (select as HTMLSelectElement).value;
-    if (!isValueField(field)) return;
+    if (!this.stepping) this.showField(select as HTMLSelectElement);
+  }
+
+  fieldKey(event: Event, select: Element): void {
+    const key = (event as KeyboardEvent).key;
+    if (key === 'Enter') {
+      this.stepping = false;
+      this.showField(select as HTMLSelectElement);
+    } else if (key !== 'Tab' && key !== 'Escape' && key !== 'Shift') this.stepping = true;
+  }
+
+  fieldLeft(_event: Event, select: Element): void {
+    if (!this.stepping) return;
+    this.stepping = false;
+    this.showField(select as HTMLSelectElement);
+  }
+
+  private showField(select: HTMLSelectElement): void {
+    const field = select.value;
+    if (!isValueField(field) || field === this.field) return;
     refocus = '#progress-field';
     app.router?.navigate(progressRoute(field, this.range));
   }

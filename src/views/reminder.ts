@@ -100,7 +100,7 @@ export class ReminderView extends MobilePageView {
 
   renderTime(): void {
     const model = this.model!;
-    this.fill('time-section', 'reminder-time', { time: `${Utils.twoDigitNum(model.get('hour'))}:${Utils.twoDigitNum(model.get('minute'))}` });
+    this.fill('time-section', 'reminder-time', { time: timeText(model.get('hour'), model.get('minute')) });
   }
 
   // A redrawn section gets new controls: the one that had the focus gets it back.
@@ -156,10 +156,15 @@ export class ReminderView extends MobilePageView {
     const model = this.model;
     if (!picker || !model || this.picking) return;
     this.picking = true;
-    const now = new Date();
-    const texts = { title: Utils.translate('reminder.time'), ok: Utils.translate('common.ok'), cancel: Utils.translate('common.cancel') };
+    const texts = {
+      title: Utils.translate('reminder.time'),
+      ok: Utils.translate('common.ok'),
+      cancel: Utils.translate('common.cancel'),
+      shown: (time: { hour: number; minute: number }) => timeText(time.hour, time.minute),
+    };
+    // The picker opens at the time the screen shows, the one that would be stored.
     picker
-      .pick({ hour: now.getHours(), minute: now.getMinutes() }, texts)
+      .pick({ hour: Number(model.get('hour')), minute: Number(model.get('minute')) }, texts)
       .then((chosen) => {
         if (!chosen || !this.alive) return;
         // Both at once, then one redraw.
@@ -257,6 +262,11 @@ export class ReminderView extends MobilePageView {
       app.router?.navigate(HOME);
     });
   }
+}
+
+/** The time as the screen writes it: "09:05". */
+function timeText(hour: unknown, minute: unknown): string {
+  return `${Utils.twoDigitNum(hour as number)}:${Utils.twoDigitNum(minute as number)}`;
 }
 
 function choices(model: Reminder): string {

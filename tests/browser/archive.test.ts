@@ -229,6 +229,12 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
       ]),
     );
     await script.close();
+    // A closed page lets go of the diary's lock a moment later; a start before that would open
+    // the stand-in diary, which has no backups to offer.
+    const blank = await context.newPage();
+    await blank.goto(`${app.served.url}favicon.svg`);
+    await blank.waitForFunction(async () => (await navigator.locks.query()).held?.length === 0, undefined, { polling: 100 });
+    await blank.close();
 
     const again = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const offer = again.page.locator('#lost-diary-modal');

@@ -51,6 +51,9 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
     expect(await texts(page, '.compare-input .compare-label')).toEqual(['Weight:', 'Fat Percentage:', 'Neck:']);
     expect(await texts(page, '.compare-input .compare-first')).toEqual(['154.32 Pounds', '20.13 %', 'n/a']);
     expect(await texts(page, '.compare-input .compare-second')).toEqual(['150 Pounds', 'n/a', '15 Inches']);
+    // The change where both days hold the value, and a table a screen reader can walk.
+    expect(await texts(page, '.compare-input .compare-change')).toEqual(['\u22124.32 lb', '', '']);
+    expect(await page.locator('[role="table"] [role="row"]').count()).toBe(4);
 
     const thumb = page.locator('.compare-first img.photo.firstDate');
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('img.photo.firstDate')?.src.startsWith('data:image/jpeg;base64,'));

@@ -80,8 +80,10 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const xs = await points(page).evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('cx'))));
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
     const summary = await page.locator('.progress-summary-line').allInnerTexts();
-    expect(summary[1]).toMatch(/^Change: -\d+(\.\d+)? Kilograms$/);
-    expect(summary[2]).toMatch(/^at this rate: \d+\/\d+\/\d\d$/);
+    // Rounded as the values are written (one decimal at most), the trend with the day it stands at.
+    expect(summary[0]).toMatch(/^Trend on [A-Z][a-z]{2} \d+, \d{4}: \d+(\.\d)? kg$/);
+    expect(summary[1]).toMatch(/^Change: -\d+(\.\d)? kg$/);
+    expect(summary[2]).toMatch(/^Goal 72 kg: about [A-Z][a-z]{2} \d+, \d{4} at this rate$/);
     await expectNoAxeViolations(page, 'progress (en)');
 
     await page.locator('.progress-range[data-range="1m"]').click();
@@ -91,6 +93,43 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-range'))).toBe('1m');
     await noNaN(page);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('spans "All" from the first value to the last and breaks the trend at a ten-year hole', async () => {
+    const hole = [measured(3700, 81), measured(3690, 80.5), measured(3680, 80), measured(400, 74), measured(390, 73.5), measured(380, 73)];
+    const { page, context, errors } = await seeded(app.browser, app.served.url, en, hole);
+    await page.goto(`${app.served.url}#/progress/weight/range/all`);
+    await chartShown(page);
+    expect(await page.locator('.progress-range[aria-current="true"]').innerText()).toBe('All');
+    const plot = await page.evaluate(() => {
+      const svg = document.querySelector('.progress-svg')!;
+      const xs = [...svg.querySelectorAll('.measured-point')].map((c) => Number(c.getAttribute('cx')));
+      const moves = svg.querySelector('.series-trend')!.getAttribute('d')!.match(/M/g)!.length;
+      return { xs, width: Number(svg.getAttribute('width')), moves };
+    });
+    // The last value, a year ago, stands at the right end: the chart does not run on to today.
+    expect(plot.xs).toHaveLength(6);
+    expect(plot.width - plot.xs[5]).toBeLessThan(12);
+    expect(plot.moves).toBe(2);
+    expect(await page.locator('.progress-summary-line').first().innerText()).toMatch(/^Trend on [A-Z][a-z]{2} \d+, \d{4}: 73(\.\d)? kg$/);
+    await noNaN(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('steps through the field list by keys without redrawing on each, and shows the field chosen by Enter', async () => {
+    const { page, context } = await seeded(app.browser, app.served.url, en, DIARY);
+    await page.goto(`${app.served.url}#/progress/weight/range/1y`);
+    await chartShown(page);
+    await page.locator('#progress-field').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.locator('#progress-field').inputValue()).toBe('waist');
+    expect(page.url()).toMatch(/#\/progress\/weight\/range\/1y$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.url()).toMatch(/#\/progress\/waist\/range\/1y$/);
+    await chartShown(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('progress-field');
     await context.close();
   });
 
@@ -195,7 +234,8 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     await chartShown(page);
     expect(await page.locator('#progress-field').inputValue()).toBe('weight');
     expect(await page.locator('.progress-message').innerText()).toBe('No values in this range.');
-    expect(await page.locator('.progress-summary-line').first().innerText()).toBe('Trend: 80 Kilograms');
+    // A single value is no trend.
+    expect(await page.locator('.progress-summary-line').count()).toBe(0);
     await noNaN(page);
     expect(errors).toEqual([]);
     await context.close();

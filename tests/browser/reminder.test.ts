@@ -250,6 +250,9 @@ describe.skipIf(!haveBrowser)('reminders in Chromium', () => {
     await page.keyboard.press('Space');
     await page.locator('#time-picker-input').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('time-picker-input');
+    // It opens at the time the screen shows, and writes it the screen's way too.
+    const onScreen = await page.locator('.reminder-time').innerText();
+    expect([await page.locator('#time-picker-input').inputValue(), await page.locator('#time-picker-shown').innerText()]).toEqual([onScreen, onScreen]);
     await expectScreenAxeClean(page, `reminder, time picker (${lang})`);
     await page.keyboard.press('Escape');
     await page.locator('dialog.time-picker').waitFor({ state: 'detached' });

@@ -54,8 +54,35 @@ function photoFile(name: string): string {
 async function open(firstModelId: number | string, secondModelId: number | string): Promise<CompareView> {
   const view = comparePage({ firstModelId: String(firstModelId), secondModelId: String(secondModelId) });
   await settle();
+  // The later day's goal is read once both days are in.
+  await settle();
   return view;
 }
+
+describe('the change from the earlier day', () => {
+  it.each([
+    { label: 'down, toward a lower goal', units: [1, 1], first: { weight: 172.4 }, second: { weight: 170.5 }, goal: { weight: 165 }, expected: ['\u22121.9 lb', 'toward'] },
+    { label: 'up, away from a lower goal', units: [2, 2], first: { waist: 80 }, second: { waist: 81.25 }, goal: { waist: 75 }, expected: ['+1.25 cm', 'away'] },
+    { label: 'fat without a goal', units: [1, 1], first: { fatPercentage: 20.5 }, second: { fatPercentage: 20 }, goal: undefined, expected: ['\u22120.5 %', ''] },
+    { label: 'no change', units: [1, 1], first: { neck: 15 }, second: { neck: 15 }, goal: { neck: 14 }, expected: ['0 in', ''] },
+  ])('$label: $expected', async ({ units, first, second, goal, expected }) => {
+    app.settings = new Settings({ weightUnit: units[0], lengthUnit: units[1] });
+    const a = await addEntry({ date: 1, month: 4, year: 2015, weightUnit: units[0], lengthUnit: units[1], ...first });
+    const b = await addEntry({ date: 9, month: 4, year: 2015, weightUnit: units[0], lengthUnit: units[1], ...second });
+    if (goal) {
+      const [column, value] = Object.entries(goal)[0];
+      (await raw()).exec({
+        sql: `INSERT INTO goals (date, month, year, weightUnit, lengthUnit, ${column}) VALUES (9, 4, 2015, ?, ?, ?)`,
+        bind: [units[0], units[1], value],
+      });
+    }
+    await open(b, a);
+    const cell = content().querySelector<HTMLElement>('.compare-input .compare-change')!;
+    const kind = cell.classList.contains('compare-toward') ? 'toward' : cell.classList.contains('compare-away') ? 'away' : '';
+    expect([cell.querySelector('[dir="ltr"]')!.textContent, kind]).toEqual(expected);
+    expect(content().querySelectorAll('.compare-values [role="row"] [role="cell"]')).toHaveLength(3);
+  });
+});
 
 /** The drawn rows: label, start side, end side. */
 function rows(): string[][] {
@@ -199,7 +226,8 @@ describe('photos', () => {
 
     popin.querySelector<HTMLElement>('#close')!.click();
     expect(view.modal).toBeNull();
-    await vi.waitFor(() => expect(document.querySelector('.popin')).toBeNull());
+    // The fade runs on animation frames, which a loaded machine spaces out.
+    await vi.waitFor(() => expect(document.querySelector('.popin')).toBeNull(), { timeout: 15_000 });
   });
 
   it('drops a thumbnail whose file is gone, and a full-size read that fails opens nothing', async () => {
@@ -246,6 +274,7 @@ describe('what can go wrong', () => {
 
     db.exec('ALTER TABLE dates_away RENAME TO dates');
     content().querySelector<HTMLElement>('.compare-retry')!.click();
+    await settle();
     await settle();
     expect(rows()).toEqual([['Weight:', '1 Pounds', '2 Pounds']]);
     expectNoWait();

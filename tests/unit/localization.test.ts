@@ -55,7 +55,10 @@ const KEYS = {
   app: ['app.long-time-no-see.title'],
   // The entry, settings and reminder forms' own, in all four catalogs: the question before typed
   // values are dropped, the plausible ranges.
-  forms: ['common.discard-question', 'common.keep-editing', 'common.discard', 'date.range.error', 'common.lb', 'common.kg', 'common.in', 'common.cm'],
+  forms: [
+    'common.discard-question', 'common.keep-editing', 'common.discard', 'date.range.error', 'common.lb', 'common.kg', 'common.in', 'common.cm',
+    'compare.change', 'compare.toward-goal', 'compare.away-from-goal', 'compare.table', 'compare.no-measurement',
+  ],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',
     'goal-reached', 'left-out', 'empty', 'range-empty', 'no-fields', 'measured', 'trend', 'goal', 'date', 'show-table',

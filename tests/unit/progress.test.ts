@@ -3,12 +3,14 @@ import { database } from '../../src/database/database';
 import {
   dayNumber,
   forecast,
+  longDayText,
   progressOf,
   rangeStart,
   seriesFrom,
   shown,
   signed,
   trendOf,
+  trendRuns,
   tripleOf,
   type Point,
   type Series,
@@ -40,6 +42,7 @@ describe('the trend', () => {
       points: [at(0, 70), at(30, 80)],
       expected: [[0, 70], [30, Number((70 * 0.9 ** 30 + 80 * (1 - 0.9 ** 30)).toFixed(4))]],
     },
+    { label: 'a gap of thirty-one days breaks it: it starts again at the new value', points: [at(0, 70), at(31, 80), at(32, 81)], expected: [[0, 70], [31, 80], [32, 80.1]] },
     { label: 'two entries on one day count once, at their mean', points: [at(0, 70, 1), at(0, 72, 2), at(1, 71, 3)], expected: [[0, 71], [1, 71]] },
     { label: 'no point gives no trend', points: [], expected: [] },
   ])('$label', ({ points, expected }) => {
@@ -158,6 +161,28 @@ describe('what the screen shows', () => {
       expect(chart.markup).not.toMatch(/NaN|Infinity|undefined/);
       expect(chart.spots).toHaveLength(points.length);
     }
+  });
+
+  it('spans "All" from the first value to the last, breaks the line at a ten-year hole, and rounds as the values are written', () => {
+    const points = [at(0, 70.5), at(7, 70.1), at(3660, 68.3), at(3667, 68.1)];
+    const p = progressOf(series(points), series([]), 'all', D0 + 9000);
+    expect([p.from, p.to]).toEqual([D0, D0 + 3667]);
+    expect(trendRuns(p.trend).map((run) => run.map((t) => t.day - D0))).toEqual([[0, 7], [3660, 3667]]);
+    expect(p.decimals).toBe(1);
+    expect(shown(p.latest!.value, p.decimals)).toBe('68.2');
+    const chart = drawChart({ progress: p, width: 296, rtl: false, dayText: (d) => String(d), label: 'Weight' });
+    expect(chart.markup.match(/class="series-trend"[^>]*d="([^"]*)"/)![1].match(/M/g)).toHaveLength(2);
+    // A single value is no trend: no line and no trend in the summary.
+    const single = progressOf(series([at(0, 70)]), series([]), 'all', D0 + 9);
+    expect(single.latest).toBeUndefined();
+    expect(drawChart({ progress: single, width: 296, rtl: false, dayText: String, label: 'Weight' }).markup).not.toContain('series-trend');
+  });
+
+  it.each([
+    { lang: 'en', format: 'd/M/yy', expected: '19 Apr 2015' },
+    { lang: 'en', format: 'M/d/yy', expected: 'Apr 19, 2015' },
+  ])('writes a day out in $lang with $format as $expected', ({ lang, format, expected }) => {
+    expect(longDayText(dayNumber(2015, 3, 19), lang, format)).toBe(expected);
   });
 
   it.each([

@@ -131,7 +131,7 @@ describe('the controls', () => {
     expect(view.model!.days[2]).toBe(true);
   });
 
-  it('Change opens the picker at the current time of day, takes the picked time, and a dismissal changes nothing', async () => {
+  it('Change opens the picker at the time shown, takes the picked time, and a dismissal changes nothing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 7, 21, 47));
     await storeRow({ reminderVersion: 1, enable: 1, hour: 9, minute: '0', dow: '[1,1,1,1,1,1,1]' });
@@ -140,12 +140,15 @@ describe('the controls', () => {
     picker.answer = { hour: 7, minute: 5 };
     tap('#change-time');
     await vi.waitFor(() => expect($('.reminder-time')!.textContent).toBe('07:05'));
-    expect(picker.opened[0]).toEqual({ preset: { hour: 21, minute: 47 }, texts: { title: 'Time:', ok: 'OK', cancel: 'Cancel' } });
+    const { preset, texts } = picker.opened[0];
+    expect(preset).toEqual({ hour: 9, minute: 0 });
+    expect([texts.title, texts.ok, texts.cancel, texts.shown?.({ hour: 7, minute: 5 })]).toEqual(['Time:', 'OK', 'Cancel', '07:05']);
     expect([view.model!.get('hour'), view.model!.get('minute')]).toEqual([7, 5]);
 
     picker.answer = undefined;
     tap('#change-time');
     await vi.waitFor(() => expect(picker.opened).toHaveLength(2));
+    expect(picker.opened[1].preset).toEqual({ hour: 7, minute: 5 });
     await new Promise((r) => setTimeout(r, 0));
     expect($('.reminder-time')!.textContent).toBe('07:05');
   });

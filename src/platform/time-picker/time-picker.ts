@@ -12,6 +12,8 @@ export interface TimePickerTexts {
   title: string;
   ok: string;
   cancel: string;
+  /** The time as the screen writes it ("09:30"), shown under the input as it changes */
+  shown?: (time: TimeOfDay) => string;
 }
 
 export interface TimePicker {

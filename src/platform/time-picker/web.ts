@@ -13,7 +13,8 @@ export class WebTimePicker implements TimePicker {
     dialog.setAttribute('aria-labelledby', 'time-picker-title');
     dialog.innerHTML =
       '<h2 id="time-picker-title" class="time-picker-title"></h2>' +
-      '<input type="time" id="time-picker-input" class="time-picker-input" required aria-labelledby="time-picker-title">' +
+      '<input type="time" id="time-picker-input" class="time-picker-input" required aria-labelledby="time-picker-title" aria-describedby="time-picker-shown">' +
+      '<p id="time-picker-shown" class="time-picker-shown" dir="ltr"></p>' +
       '<div class="time-picker-actions">' +
       '<button type="button" id="time-picker-cancel" class="btn"></button>' +
       '<button type="button" id="time-picker-ok" class="btn btn-primary"></button>' +
@@ -23,6 +24,16 @@ export class WebTimePicker implements TimePicker {
     dialog.querySelector('#time-picker-ok')!.textContent = texts.ok;
     const input = dialog.querySelector<HTMLInputElement>('#time-picker-input')!;
     input.value = `${two(preset.hour)}:${two(preset.minute)}`;
+    // The input writes the time as the browser's locale does (perhaps 9:30 AM): the line under it
+    // writes it as the screen does.
+    const shown = dialog.querySelector<HTMLElement>('#time-picker-shown')!;
+    const showTime = (): void => {
+      const time = parseTimeOfDay(input.value);
+      shown.textContent = time && texts.shown ? texts.shown(time) : '';
+      shown.hidden = shown.textContent === '';
+    };
+    showTime();
+    input.addEventListener('input', showTime);
 
     return new Promise((resolve) => {
       const close = (answer: TimeOfDay | undefined): void => {
