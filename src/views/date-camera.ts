@@ -7,9 +7,18 @@ import { platform } from '../platform/index';
 // What the entry screen's Camera needs to open the app's own viewfinder: whether there is a live
 // camera at all, and the photo to stand by.
 
-/** Whether Camera opens the app's viewfinder; without a live camera it opens the system's. */
+/**
+ * Whether Camera opens the app's viewfinder: only where a camera was found. Without one, and
+ * while the look for one has not answered, it opens the system's camera as a file chooser, which
+ * must open within the tap.
+ */
 export function hasViewfinder(): boolean {
-  return platform().viewfinder !== undefined;
+  return platform().viewfinder?.cameraFound === true;
+}
+
+/** Looks for a camera as the add-photo pop-up opens, so that its Camera knows at once. */
+export function lookForCamera(): void {
+  void platform().viewfinder?.lookForCamera();
 }
 
 const dayNumber = (year: number, month: number, date: number): number => year * 10000 + month * 100 + date;

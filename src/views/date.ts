@@ -11,7 +11,7 @@ import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView, whenPopinsGone } from './bb.popin';
-import { guidePhoto, hasViewfinder } from './date-camera';
+import { guidePhoto, hasViewfinder, lookForCamera } from './date-camera';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
 import { showErrorModal } from './error-modal';
@@ -89,6 +89,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.modalTurn = 0;
     this.state = 'loading';
     this.backUrl = this.calendarRoute();
+    // Known before Add Photo is tapped: Camera then opens the app's viewfinder or the system's camera.
+    lookForCamera();
     this.load();
   }
 

@@ -3,7 +3,15 @@ import { CameraRefused, type CameraFacing, type CameraFeed, type ViewfinderServi
 // A camera that shows nothing and gives the same still each time; `refuse` turns the next opening down.
 export class MemoryViewfinder implements ViewfinderService {
   refuse = false;
+  /** Whether the device has a camera to find */
+  present = true;
+  cameraFound: boolean | undefined;
   readonly opened: CameraFeed[] = [];
+
+  async lookForCamera(): Promise<boolean> {
+    this.cameraFound = this.present;
+    return this.present;
+  }
 
   constructor(private readonly still = '/9j/2Q==') {}
 

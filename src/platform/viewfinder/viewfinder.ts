@@ -20,6 +20,13 @@ export interface CameraFeed {
 
 export interface ViewfinderService {
   /**
+   * Looks for a camera to open, without asking for it; resolves true when there is one. Until
+   * then, and where it finds none, `cameraFound` is not true.
+   */
+  lookForCamera(): Promise<boolean>;
+  /** What the last look found; undefined before the first has answered */
+  readonly cameraFound: boolean | undefined;
+  /**
    * Opens the camera facing `facing` and shows it in `video`. The camera is let go while the
    * page is hidden and taken again when it shows. Rejects with a `CameraRefused` when the person
    * or the browser turns it down, and with a `CameraUnavailable` when there is none to open.

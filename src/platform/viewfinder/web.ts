@@ -5,9 +5,21 @@ import { CameraRefused, CameraUnavailable, type CameraFacing, type CameraFeed, t
 // while the page is hidden, so that the camera light goes out whenever nobody looks.
 
 export class WebViewfinder implements ViewfinderService {
+  cameraFound: boolean | undefined;
+
   /** Where the browser has no live camera at all, there is no service. */
   static available(): boolean {
     return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+  }
+
+  // The kinds of devices are listed without any permission; only their names need one.
+  async lookForCamera(): Promise<boolean> {
+    try {
+      this.cameraFound = (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+    } catch {
+      this.cameraFound = false;
+    }
+    return this.cameraFound;
   }
 
   async open(video: HTMLVideoElement, facing: CameraFacing): Promise<CameraFeed> {
