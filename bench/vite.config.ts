@@ -18,6 +18,7 @@ export default defineConfig({
         'backup-app': resolve(import.meta.dirname, 'pages/backup-app.html'),
         'archive-app': resolve(import.meta.dirname, 'pages/archive-app.html'),
         'photos-app': resolve(import.meta.dirname, 'pages/photos-app.html'),
+        'import-app': resolve(import.meta.dirname, 'pages/import-app.html'),
       },
     },
   },

@@ -98,6 +98,7 @@ async function layAgain(): Promise<void> {
   await layDiary();
 }
 
+// Seconds alone; many times that while every suite on the machine runs at once.
 it(`restores ${ROUNDS} mutated backup files whole or not at all`, async () => {
   await layDiary();
   const before = await dump();

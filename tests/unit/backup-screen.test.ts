@@ -53,6 +53,7 @@ describe('the page', () => {
     expect([...document.querySelectorAll('#backup-menu .backup-title')].map((h) => h.textContent)).toEqual([
       'Backup Database:',
       'Restore Database:',
+      'Import from another app:',
       'Reset Database:',
     ]);
     expect(['#backup', '#restore', '#reset'].map((id) => $(id)!.textContent)).toEqual(['Backup Database', 'Restore Database', 'Reset Database']);

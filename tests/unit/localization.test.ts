@@ -78,6 +78,20 @@ const KEYS = {
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
     'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files',
   ].map((k) => `backup.${k}`),
+  // The import from other apps, in all four catalogs.
+  importing: [
+    'backup.import',
+    'text', 'reading', 'reading-progress', 'writing', 'kind.openscale', 'kind.apple-health', 'kind.samsung',
+    'kind.google-fit', 'kind.units-line', 'kind.table', 'map.title', 'map.text', 'map.rows', 'map.column',
+    'map.date', 'map.order', 'map.order.choose', 'map.order.iso', 'map.order.day-first', 'map.order.month-first',
+    'map.order.ask', 'map.none', 'map.unit', 'map.next', 'map.missing-date', 'map.missing-order', 'map.missing-field',
+    'preview.title', 'preview.kind', 'preview.days', 'preview.fields', 'preview.sample', 'preview.date',
+    'preview.rejected', 'preview.rejected-none', 'preview.line', 'reason.no-date', 'reason.not-a-number',
+    'reason.out-of-range', 'reason.unknown-unit', 'preview.existing', 'preview.existing-none', 'existing',
+    'existing.keep', 'existing.replace', 'existing.fill', 'several', 'several.first', 'several.mean', 'confirm',
+    'success', 'error', 'error.unknown-kind', 'error.unreadable', 'error.too-large', 'error.no-readings',
+    'error.damaged', 'error.no-health-export',
+  ].map((k) => (k.startsWith('backup.') ? k : `backup.import.${k}`)),
   // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
   photos: [
     ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
@@ -137,13 +151,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -25,7 +25,13 @@ afterEach(() => vi.useRealTimers());
 // Start-up fetches the lost-diary check's code on its own: the file ends once that code is in.
 afterAll(async () => {
   await import('../../src/views/backup/lost-diary');
-});
+}, 60_000);
+
+// Each start looks at the diary's size through a module it loads on the side; on a busy machine
+// that load can still be on its way when the file ends, and must not land after the teardown.
+afterAll(async () => {
+  await import('../../src/views/backup/lost-diary');
+}, 60_000);
 
 async function untilRouter() {
   await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));

@@ -11,6 +11,10 @@ import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
 import { PopinView } from '../bb.popin';
 import type { EventTable } from '../view';
+import { waitIndicator } from '../../libs/bbUtils/wait';
+import { askMapping, showPreview } from './import-dialogs';
+import { PreviewSource, readPicked, readTable, runImport } from './import-flow';
+import type { ImportedFile } from '../../database/backup/import/imported';
 
 // The backup screen: write a backup file, restore from a chosen file, or reset the diary. Backup
 // and reset ask first; choosing a file is the restore's confirmation. Each ends in a toast.
@@ -26,6 +30,8 @@ export class BackupDataView extends MobilePageView {
     'click #archive': 'downloadEverything',
     'click #undo': 'undoLastChange',
     'click #csv-export': 'exportCsv',
+    'click #import-other': 'importOther',
+    'change #import-file': 'startImport',
   };
 
   // While true, an operation is on its way; a second tap starts nothing.
@@ -159,6 +165,60 @@ export class BackupDataView extends MobilePageView {
     }
     offerUndo(Utils.translate(successKey), outcome.snapshot);
     app.router?.navigate(HOME);
+  }
+
+  // ---- Import from another app ----------------------------------------------------------------
+
+  importOther(): void {
+    if (this.busy || this.modal) return;
+    this.el.querySelector<HTMLInputElement>('#import-file')?.click();
+  }
+
+  /** Reads the picked file (with the reading's progress), then the mapping where one is needed. */
+  startImport(): void {
+    const input = this.el.querySelector<HTMLInputElement>('#import-file');
+    const file = input?.files?.[0];
+    if (input) input.value = '';
+    if (!file || this.busy) return;
+    this.busy = true;
+    this.startWait(Utils.translate('backup.import.reading'));
+    let shown = -1;
+    void readPicked(file, (done, total) => {
+      const percent = total > 0 ? Math.floor((100 * done) / total) : 0;
+      if (percent === shown || !this.waiting) return;
+      shown = percent;
+      waitIndicator.showWithMessage(Utils.translate('backup.import.reading-progress', percent), 0);
+    }).then((picked) => {
+      if (!picked.ok) return this.finish(picked.text);
+      if (picked.opened.kind === 'read') return void this.toPreview(picked.opened.file);
+      const { draft } = picked.opened;
+      this.busy = false;
+      if (this.waiting) this.endWait();
+      if (!this.alive) return;
+      askMapping(this, draft, (map) => {
+        this.busy = true;
+        void this.toPreview(readTable(draft.rows, map));
+      });
+    });
+  }
+
+  private async toPreview(file: ImportedFile): Promise<void> {
+    const source = await PreviewSource.of(file);
+    this.busy = false;
+    if (this.waiting) this.endWait();
+    if ('text' in source) return this.finish(source.text);
+    if (!this.alive) return;
+    showPreview(this, (existing, several) => source.preview(existing, several), (preview) => {
+      this.busy = true;
+      this.startWait(Utils.translate('backup.import.writing'));
+      void runImport(preview).then((outcome) => {
+        this.busy = false;
+        if (this.waiting) this.endWait();
+        if (!outcome.ok) return void toast.showShortBottom(outcome.text);
+        offerUndo(Utils.translate('backup.import.success', outcome.added ?? 0, outcome.changed ?? 0), outcome.snapshot);
+        showHome();
+      });
+    });
   }
 
   // ---- Shared ---------------------------------------------------------------------------------
