@@ -8,15 +8,18 @@ import { platform } from '../platform/index';
 // camera at all, and the photo to stand by.
 
 /**
- * Whether Camera opens the app's viewfinder: only where a camera was found. Without one, and
- * while the look for one has not answered, it opens the system's camera as a file chooser, which
- * must open within the tap.
+ * Calls back with whether Camera opens the app's viewfinder: only where a camera was found. At
+ * once when that is known, so that the system's camera, a file chooser, still opens within the
+ * tap; after the look otherwise, which a browser still counts as part of the tap.
  */
-export function hasViewfinder(): boolean {
-  return platform().viewfinder?.cameraFound === true;
+export function whenCameraKnown(then: (found: boolean) => void): void {
+  const service = platform().viewfinder;
+  if (!service) then(false);
+  else if (service.cameraFound !== undefined) then(service.cameraFound);
+  else void service.lookForCamera().then(then);
 }
 
-/** Looks for a camera as the add-photo pop-up opens, so that its Camera knows at once. */
+/** Looks for a camera ahead, as the entry screen opens, so that Camera knows at once. */
 export function lookForCamera(): void {
   void platform().viewfinder?.lookForCamera();
 }

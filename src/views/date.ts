@@ -11,7 +11,7 @@ import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView, whenPopinsGone } from './bb.popin';
-import { guidePhoto, hasViewfinder, lookForCamera } from './date-camera';
+import { guidePhoto, lookForCamera, whenCameraKnown } from './date-camera';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
 import { showErrorModal } from './error-modal';
@@ -440,8 +440,10 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('camera', 'click', 'take photo');
     const pose = this.chosenPose();
-    if (hasViewfinder()) this.openViewfinder(pose);
-    else this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), pose);
+    whenCameraKnown((found) => {
+      if (found) this.openViewfinder(pose);
+      else this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), pose);
+    });
   }
 
   /** The app's own viewfinder in place of the add-photo pop-up; its code comes when first needed. */

@@ -122,6 +122,7 @@ export class Viewfinder {
   switchCamera(): void {
     this.feed?.stop();
     this.feed = undefined;
+    this.el.querySelector<HTMLElement>('.vf-stage')!.dataset.live = 'false';
     this.facing = this.facing === 'environment' ? 'user' : 'environment';
     void this.start();
   }

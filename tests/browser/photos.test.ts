@@ -310,7 +310,6 @@ describe.skipIf(!haveBrowser)('the camera view in Chromium', () => {
     await openCamera(page, 'front');
     await page.locator('#vf-switch').click();
     await page.locator('.vf-stage[data-live="true"]').waitFor();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.vf-video')?.srcObject as MediaStream | null)?.active === true);
     await keepTracks(page);
     await page.locator('#vf-shoot').click();
     await page.locator('.viewfinder').waitFor({ state: 'detached' });
