@@ -1,5 +1,6 @@
 import { app } from './app';
 import { database } from './database/database';
+import { isRowsAtStake } from './database/schema';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
@@ -9,7 +10,7 @@ import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { putSettingsInForce } from './settings-in-force';
 import { registerTemplateFunctions } from './views/template-functions';
-import { showStartupProblem, showStorageNotice } from './views/startup-notice';
+import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views/startup-notice';
 
 // Start-up: wait for the device, open and migrate the database, read the settings, set the text
 // direction and the catalog, then hand over to the router. It begins once in the page's life.
@@ -56,15 +57,50 @@ export function init(startHooks: StartHooks): void {
   });
 }
 
+const RETRY = { en: 'Retry', he: 'ניסיון נוסף' };
+
+/** SQLite's "database disk image is malformed" and "file is not a database": a page of the file damaged. */
+const DAMAGE_CODES = [11, 26];
+
+function isDamaged(error: unknown): boolean {
+  const e = typeof error === 'object' && error !== null ? (error as { code?: unknown; resultCode?: unknown }) : {};
+  const code = e.code ?? e.resultCode;
+  return typeof code === 'number' && DAMAGE_CODES.includes(code & 0xff);
+}
+
+function startAgain(): void {
+  started = false;
+  startDB();
+}
+
 export function startDB(): void {
   if (started) return;
   started = true;
+  const carryOn = () => {
+    // A worker that closes or crashes later is said at once, with a reload offered.
+    database.db?.onLost?.(() => showDatabaseLost(() => platform().device.reload()));
+    database.getSettings((row) => loadSettings(row), failed);
+  };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
-    showStartupProblem(error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : 'unavailable');
+    if (isRowsAtStake(error)) {
+      void import('./views/backup/diary-repair').then(async (m) => {
+        const restore = await m.restoreBackupAction(carryOn);
+        showStartupProblem('attention', restore ? [restore] : []);
+      });
+      return;
+    }
+    const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : isDamaged(error) ? 'damaged' : 'unavailable';
+    if (kind === 'damaged') {
+      void import('./views/backup/diary-repair').then(async (m) => showStartupProblem('damaged', await m.damagedActions(carryOn)));
+      return;
+    }
+    // Still held by the page before this one: another try, once it has let go, opens the diary.
+    const retry = { label: RETRY, run: async () => void startAgain() };
+    showStartupProblem(kind, kind === 'busy' ? [retry] : []);
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
-  database.startDB(() => database.getSettings((row) => loadSettings(row), failed), failed);
+  database.startDB(carryOn, failed);
 }
 
 export function loadSettings(row?: Record<string, unknown>): void {

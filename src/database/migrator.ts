@@ -72,7 +72,7 @@ export class Migrator {
                 'select version from _migrator_schema',
                 [],
                 (tx2, r) => {
-                  const version = r.rows[0]?.version;
+                  const version = r.rows.length === 1 ? r.rows[0].version : undefined;
                   if (typeof version === 'number' && Number.isInteger(version) && version >= 0) {
                     this.log(Migrator.DEBUG_HIGH, 'Existing database present, migrating from %d', version);
                     this.startSteps(version);
@@ -112,10 +112,12 @@ export class Migrator {
     return this;
   }
 
-  // A version row that is missing, NULL or not a number would run step 1 again, and step 1 drops
-  // the entry tables: the version is taken from the tables instead and written back.
+  // A version row that is missing, NULL, not a number or one of several would run step 1 again,
+  // and step 1 drops the entry tables: the version is taken from the tables instead and written
+  // back as the one row.
   private recover(tx: SqlTransaction): void {
     this.probe(tx, (version) => {
+      tx.executeSql('delete from _migrator_schema');
       this.writeVersion(
         tx,
         version,

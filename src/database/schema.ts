@@ -1,9 +1,35 @@
+import type { SqlDatabase, SqlError, SqlTransaction } from '../platform/sql/sql';
 import type { MigrationStep, VersionProbe } from './migrator';
 
 // The app's schema, version 3. Step 1 makes the entry and settings tables, step 2 the reminder,
-// step 3 gives each measurement the poses of its photos.
+// step 3 gives each measurement the poses of its photos. Steps 1 and 2 begin by dropping their
+// tables, which is right only while those hold nothing: a version row that lies (0 over a full
+// diary, or no version table at all) must not empty the diary.
 
-export const step1: MigrationStep = (tx) => {
+/** The message of a step that stopped because a table it would drop holds rows. */
+export const ROWS_AT_STAKE = 'a schema step would drop tables that hold rows';
+
+export function isRowsAtStake(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && String((error as SqlError).message).startsWith(ROWS_AT_STAKE);
+}
+
+/** Runs the step only when none of its tables holds a row; otherwise its transaction rolls back. */
+function keepingRows(tables: readonly string[], step: MigrationStep): MigrationStep {
+  return (tx) => {
+    tx.executeSql(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${tables.map(() => '?').join(', ')})`, tables, (tx1, r) => {
+      const present = tables.filter((t) => r.rows.some((row) => row.name === t));
+      if (present.length === 0) return step(tx1);
+      // The names come from the list above, never from the file.
+      tx1.executeSql(`SELECT ${present.map((t) => `EXISTS (SELECT 1 FROM ${t}) AS ${t}`).join(', ')}`, [], (tx2, c) => {
+        const holding = present.filter((t) => c.rows[0]?.[t]);
+        if (holding.length > 0) throw new Error(`${ROWS_AT_STAKE}: ${holding.join(', ')}`);
+        step(tx2);
+      });
+    });
+  };
+}
+
+const makeStep1: MigrationStep = (tx) => {
   tx.executeSql('DROP TABLE IF EXISTS dates');
   tx.executeSql('DROP TABLE IF EXISTS goals');
   tx.executeSql('DROP TABLE IF EXISTS settings');
@@ -18,7 +44,7 @@ export const step1: MigrationStep = (tx) => {
   );
 };
 
-export const step2: MigrationStep = (tx) => {
+const makeStep2: MigrationStep = (tx) => {
   tx.executeSql('DROP TABLE IF EXISTS reminder');
   tx.executeSql(
     'CREATE TABLE IF NOT EXISTS reminder ( id INTEGER PRIMARY KEY AUTOINCREMENT, reminderVersion INTEGER UNIQUE,enable INTEGER,dow INTEGER,hour INTEGER,minute VARCHAR(16))',
@@ -40,6 +66,30 @@ export const step3: MigrationStep = (tx) => {
 
 /** The tables each step makes, by step. */
 const STEP_TABLES = [['dates', 'goals', 'settings'], ['reminder']] as const;
+
+export const step1 = keepingRows(STEP_TABLES[0], makeStep1);
+export const step2 = keepingRows(STEP_TABLES[1], makeStep2);
+
+/**
+ * The schema made afresh at its latest version, whatever the tables hold: for a diary the user
+ * chose to replace, once what it held was put aside.
+ */
+export function rebuildSchema(db: SqlDatabase): Promise<void> {
+  return new Promise((resolve, reject) =>
+    db.transaction(
+      (tx: SqlTransaction) => {
+        makeStep1(tx);
+        makeStep2(tx);
+        step3(tx);
+        tx.executeSql('DROP TABLE IF EXISTS _migrator_schema');
+        tx.executeSql('CREATE TABLE _migrator_schema(version integer)');
+        tx.executeSql('INSERT INTO _migrator_schema VALUES (3)');
+      },
+      reject,
+      resolve,
+    ),
+  );
+}
 
 /** A column a later step adds to a table of the steps before it, by step. */
 const STEP_COLUMNS = { 3: { table: 'dates', column: 'poses' } } as const;

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
+import { automaticBackupWritten } from './db-files';
 import { haveBrowser, openApp, serveDist, useApp, type App, type Served } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
 
@@ -161,8 +162,11 @@ async function undoRoundTrip(app: App): Promise<void> {
   await undo.click();
   await toast(page, 'Undo finished');
   expect(await diary(page, app.served.url, 'e.db')).toEqual(seeded);
+  // The Undo itself can be undone: the reset's empty diary comes back.
   await openBackups(page, app.served.url);
-  await expect.poll(() => page.locator('#undo').isHidden()).toBe(true);
+  await page.locator('#undo').click();
+  await toast(page, 'Undo finished');
+  expect((await marks(page, app.served.url))['measure-filled']).toEqual([]);
   await context.close();
   }
 
@@ -206,16 +210,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const { page } = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const full = await marks(page, app.served.url);
     expect(full['measure-filled']).toEqual(['12', '20']);
-    await page.waitForFunction(async () => {
-      const root = await navigator.storage.getDirectory();
-      const backups = await (await root.getDirectoryHandle('Velmora')).getDirectoryHandle('Backups').catch(() => undefined);
-      if (!backups) return false;
-      // Written whole, not only named: a tab closed mid-write leaves an empty file, never offered.
-      for await (const [name, handle] of (backups as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-        if (name.startsWith('VelmoraAutoBackup_') && (await handle.getFile()).size > 0) return true;
-      }
-      return false;
-    });
+    await automaticBackupWritten(page);
     await page.close();
 
     // The file emptied by a page script while the app is closed.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { spoilDatabase } from './db-files';
 import { haveBrowser, openApp, useApp } from './harness';
 
 /** The database's files as they lie in the origin-private file system: name (from the pool's header) and bytes. */
@@ -83,32 +84,7 @@ describe.skipIf(!haveBrowser)('the built app in Chromium', () => {
     await page.waitForFunction(() => document.body.classList.contains('ltr'));
     // Leave the app, so the file is free, then spoil the database's own header on a page of the same origin.
     await page.goto(`${app.served.url}favicon.svg`);
-    // The file and its write-ahead log both: either alone would still be read through the other.
-    const spoiled = await page.evaluate(async () => {
-      let sizes = 0;
-      const root = await navigator.storage.getDirectory();
-      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const [, handle] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind !== 'file') continue;
-        const file = await (handle as FileSystemFileHandle).getFile();
-        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
-        if (!name.startsWith('/velmora.db')) continue;
-        // The left page's worker lets go of its hold on the file a moment after the page is gone.
-        let w: FileSystemWritableFileStream | undefined;
-        for (let tries = 0; !w; tries++) {
-          try {
-            w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-          } catch (e) {
-            if ((e as DOMException).name !== 'NoModificationAllowedError' || tries > 100) throw e;
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        }
-        await w.write({ type: 'write', position: 4096, data: new TextEncoder().encode('this is no database at all, only words '.repeat(8)) });
-        await w.close();
-        sizes += file.size;
-      }
-      return sizes;
-    });
+    const spoiled = await spoilDatabase(page, 1);
     expect(spoiled).toBeGreaterThan(4096);
     const spoiledDigest = await digest(page);
     await page.goto(app.served.url);

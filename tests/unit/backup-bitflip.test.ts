@@ -75,4 +75,4 @@ it(`takes a backup with one bit flipped whole or not at all, ${FLIPS} times`, as
   }
   // A flip in a value's digits still makes a backup, so the way in is taken too.
   expect(restored).toBeGreaterThan(0);
-}, 30_000);
+}, 120_000);

@@ -280,6 +280,49 @@ describe('a picked file the restore cannot take', () => {
   });
 });
 
+describe('undo', () => {
+  const kept = async () => ({ dates: await rawRows('SELECT weight, date FROM dates ORDER BY date'), goals: await rawRows('SELECT weight FROM goals') });
+
+  it('after a reset and 11 new entries asks first, No keeps them, Yes undoes, and the Undo can be undone', async () => {
+    const seeded = await kept();
+    backupPage();
+    tap('#reset');
+    tap('#reset-yes');
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    const db = await raw();
+    for (let day = 1; day <= 11; day++) db.exec(`INSERT INTO dates (weight, weightUnit, lengthUnit, date, month, year, photos) VALUES (${60 + day}, 1, 1, ${day}, 5, 2020, '[]')`);
+    const made = await kept();
+
+    channel.trigger(REMOVE_VIEW);
+    const view = backupPage();
+    await vi.waitFor(() => expect($<HTMLButtonElement>('#undo')!.hidden).toBe(false));
+    tap('#undo');
+    await vi.waitFor(() => expect($('#undo-confirm-text')).not.toBeNull());
+    expect($('#undo-confirm-text')!.textContent).toBe('Undo will remove the 11 entries made since');
+    tap('#undo-no');
+    expect(view.modal).toBeNull();
+    expect(await kept()).toEqual(made);
+    await vi.waitFor(() => expect($('.popin')).toBeNull());
+
+    tap('#undo');
+    await vi.waitFor(() => expect($('#undo-yes')).not.toBeNull());
+    tap('#undo-yes');
+    await vi.waitFor(() => expect(toasts().at(-1)).toBe(Utils.translate('backup.undo-success')));
+    expect(await kept()).toEqual(seeded);
+
+    // The diary as it was before the Undo is the next Undo, asked for no more: nothing changed since.
+    channel.trigger(REMOVE_VIEW);
+    backupPage();
+    await vi.waitFor(() => expect($<HTMLButtonElement>('#undo')!.hidden).toBe(false));
+    await vi.waitFor(() => expect($('.popin')).toBeNull());
+    const shown = toasts().length;
+    tap('#undo');
+    await vi.waitFor(() => expect(toasts().length).toBeGreaterThan(shown));
+    expect($('#undo-confirm-text')).toBeNull();
+    expect(await kept()).toEqual(made);
+  });
+});
+
 describe('reset', () => {
   it('asks in red, empties the four tables, puts the default settings in force and goes to the calendar', async () => {
     app.settings = new Settings(await rawRows('SELECT * FROM settings').then((r) => r[0]));

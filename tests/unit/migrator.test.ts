@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../../src/database/database';
 import { Migrator } from '../../src/database/migrator';
+import { isRowsAtStake } from '../../src/database/schema';
 import { platform } from '../../src/platform/index';
 import type { SqlDatabase } from '../../src/platform/sql/sql';
 import { raw, rawRows, settle, startDB, DB } from './db-helpers';
@@ -71,12 +72,31 @@ describe('the schema at start-up', () => {
     expect(await rawRows('SELECT hour FROM reminder')).toEqual([{ hour: 7 }]);
   });
 
-  it('without a version table is treated as new: the old tables are made again, empty', async () => {
-    await layOut(VERSION_1.replace('CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);', ''));
+  // A version row that says less than the tables hold would run steps that drop them.
+  const FULL_V2 = `${VERSION_1}; CREATE TABLE reminder (id INTEGER PRIMARY KEY AUTOINCREMENT, hour INTEGER); INSERT INTO reminder (hour) VALUES (7);`;
+  const NO_VERSION_TABLE = (sql: string) => sql.replace('CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (1);', '');
+  it.each([
+    { label: 'a version row of 0 over tables with rows', sql: `${VERSION_1}; UPDATE _migrator_schema SET version = 0;`, stops: true },
+    { label: 'no version table over tables with rows', sql: NO_VERSION_TABLE(VERSION_1), stops: true },
+    { label: 'version 1 over a reminder table with rows', sql: `${FULL_V2}; UPDATE _migrator_schema SET version = 1;`, stops: true },
+    { label: 'two version rows, 0 then 2', sql: `${FULL_V2}; UPDATE _migrator_schema SET version = 0; INSERT INTO _migrator_schema VALUES (2);`, stops: false },
+    { label: 'two version rows, 2 then 0', sql: `${FULL_V2}; INSERT INTO _migrator_schema VALUES (0); UPDATE _migrator_schema SET version = 2 WHERE rowid = 1;`, stops: false },
+  ])('with $label drops no row', async ({ sql, stops }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await layOut(sql);
+    const held = async () => ({ dates: await rawRows('SELECT weight FROM dates'), goals: await rawRows('SELECT weight FROM goals'), settings: await rawRows('SELECT lang FROM settings') });
+    const before = await held();
+    const outcome = await startDB().then(() => 'done', (e: unknown) => (isRowsAtStake(e) ? 'rows at stake' : String(e)));
+    expect(outcome).toBe(stops ? 'rows at stake' : 'done');
+    expect(await held()).toEqual(before);
+    if (!stops) expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
+  });
+
+  it('without a version table over empty tables starts afresh', async () => {
+    await layOut(`${NO_VERSION_TABLE(VERSION_1)}; DELETE FROM dates; DELETE FROM goals; DELETE FROM settings;`);
     await startDB();
     expect(await version()).toBe(3);
-    expect(await rawRows('SELECT * FROM dates')).toEqual([]);
-    expect(await rawRows('SELECT * FROM settings')).toEqual([]);
+    expect((await rawRows('PRAGMA table_info(dates)')).map((c) => c.name)).toContain('thigh');
   });
 
   describe.each([

@@ -112,6 +112,35 @@ describe('start-up', () => {
     error.mockRestore();
   });
 
+  it('over a version row that would empty a full diary stops, says so, and offers the newest automatic backup', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="splash"></div><div id="content"></div>';
+    (await raw()).exec(`
+      CREATE TABLE _migrator_schema(version integer); INSERT INTO _migrator_schema VALUES (0);
+      CREATE TABLE dates (id INTEGER PRIMARY KEY AUTOINCREMENT, weight REAL, date INTEGER, month INTEGER, year INTEGER);
+      INSERT INTO dates (weight, date, month, year) VALUES (70, 12, 3, 2015);`);
+    const files = (platform() as MemoryPlatform).files;
+    const root = await files.root();
+    const folder = await files.getFolder(await files.getFolder(root, 'Velmora', { create: true }), 'Backups', { create: true });
+    const backup = await files.createFile(folder, 'VelmoraAutoBackup_01.04.15_09.00.00.db');
+    const row = { id: 1, weight: 71, fatPercentage: null, neck: null, shoulderWidth: null, bust: null, rightBicep: null, leftBicep: null, waist: null, hips: null, thigh: null, weightUnit: 1, lengthUnit: 1, date: 1, month: 3, year: 2015, photos: '[]' };
+    await files.write(backup, new TextEncoder().encode(btoa(JSON.stringify({ dates: [row], goals: [], settings: [], reminder: [] }))));
+    start();
+    device().fire('ready');
+    // The way on is code fetched when needed and files listed first: slow on a loaded machine.
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem button')).not.toBeNull(), { timeout: 20_000 });
+    expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toMatch(/^The diary on this device needs attention/);
+    expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);
+    expect(routerStarts).toBe(0);
+
+    (document.querySelector('.startup-problem button') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0), { timeout: 20_000 });
+    expect(await rawRows('SELECT weight, date FROM dates')).toEqual([{ weight: 71, date: 1 }]);
+    expect(await rawRows('SELECT version FROM _migrator_schema')).toEqual([{ version: 3 }]);
+    // What the diary held is kept aside.
+    expect(files.list('Velmora/Backups')!.some((name) => name.startsWith('VelmoraSnapshot_'))).toBe(true);
+  });
+
   it('lays a stored Hebrew language out right to left before the first screen', async () => {
     const sql = (platform() as MemoryPlatform).sql;
     (await sql.raw('velmora.db')).exec(`

@@ -41,7 +41,7 @@ export async function prune(kind: KeptKind): Promise<void> {
   for (const old of all) if (!kept.has(old)) await files.remove(old.file).catch(() => undefined);
 }
 
-function write(kind: OwnBackupKind, text: string): Promise<StorageFile | undefined> {
+export function writeOwnFile(kind: OwnBackupKind, text: string): Promise<StorageFile | undefined> {
   return new Promise((resolve) => {
     fileUtils.writeFile(BACKUP_FOLDER, kind.prefix, BACKUP_EXTENSION, text, (_folder, file) => resolve(file), () => resolve(undefined));
   });
@@ -55,7 +55,7 @@ function write(kind: OwnBackupKind, text: string): Promise<StorageFile | undefin
 export async function writeOwnBackup(kind: OwnBackupKind, options: { keepNewest: boolean } = { keepNewest: true }): Promise<StorageFile | undefined> {
   const made = await makeBackupText();
   if (!made.ok) return undefined;
-  const file = await write(kind, made.text);
+  const file = await writeOwnFile(kind, made.text);
   if (file && options.keepNewest) await prune(kind);
   return file;
 }

@@ -19,5 +19,7 @@ export interface DeviceService {
   /** Whether the person asked for less motion (prefers-reduced-motion); read anew each time. */
   reducedMotion(): boolean;
   hideSplash(): void;
+  /** Loads the page again from the start. */
+  reload(): void;
   exit(): void;
 }

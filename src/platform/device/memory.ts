@@ -37,6 +37,10 @@ export class MemoryDevice implements DeviceService {
   hideSplash(): void {
     this.splashHidden = true;
   }
+  reloads = 0;
+  reload(): void {
+    this.reloads++;
+  }
   exit(): void {
     this.exited = true;
   }

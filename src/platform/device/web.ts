@@ -51,6 +51,10 @@ export class WebDevice implements DeviceService {
     document.getElementById('splash')?.remove();
   }
 
+  reload(): void {
+    window.location.reload();
+  }
+
   exit(): void {
     window.close();
   }

@@ -31,7 +31,7 @@ let checkpointDue = false;
 
 class OpenFailure extends Error {
   constructor(
-    readonly kind: 'damaged' | 'full' | 'unavailable',
+    readonly kind: 'damaged' | 'full' | 'busy' | 'unavailable',
     override readonly cause: unknown,
   ) {
     super(kind);
@@ -46,31 +46,66 @@ function stillHeld(e: unknown): boolean {
   return /NoModificationAllowed|Access Handle/i.test(`${(e as { name?: string })?.name ?? ''} ${String(e)}`);
 }
 
+/** Whether this browser has the file system the pool needs, free or not. */
+function hasFileSystem(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
 async function installPool(s: Sqlite3Static) {
   // A reload hands the file handles over from the old page a moment late: try a few times, and
-  // while they are still held, for as long as a busy device needs. Giving up too soon would open
-  // an empty stand-in diary over the real one.
+  // while they are still held, for as long as a busy device needs. Then the files are busy, not
+  // missing: an empty stand-in diary over the real one would be lost at the next start.
   let last: unknown;
   const started = Date.now();
   for (let attempt = 0; attempt < 5 || (stillHeld(last) && Date.now() - started < HANDOVER_MS); attempt++) {
     try {
-      return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true } as never);
+      // A failed install is remembered and given back as it was unless told to try again.
+      return await s.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
     } catch (e) {
       last = e;
       await new Promise((r) => setTimeout(r, Math.min(150 * (attempt + 1), 1000)));
     }
   }
-  throw last;
+  throw stillHeld(last) ? new OpenFailure('busy', last) : last;
+}
+
+/** Held until this worker ends, however it ends: the page waiting for it hears of the end at once. */
+function holdLifeLock(name: string | undefined): Promise<void> {
+  const locks = navigator.locks;
+  if (!name || !locks) return Promise.resolve();
+  return new Promise((granted) => {
+    void locks.request(name, () => {
+      granted();
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
+type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+let filePool: Pool | undefined;
+
+/** The pool of files without a database open in it, for taking a file out or away. */
+async function poolOnly(): Promise<Pool> {
+  sqlite3 ??= await initSqlite();
+  if (!hasFileSystem()) throw new Error('this browser has no file system for the database');
+  filePool ??= await installPool(sqlite3);
+  return filePool;
 }
 
 async function open(name: string, fallback: string): Promise<OpenResult> {
   sqlite3 ??= await initSqlite();
   const s = sqlite3;
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | undefined;
-  if ('storage' in navigator && typeof navigator.storage.getDirectory === 'function') {
+  if (hasFileSystem()) {
     try {
       pool = await installPool(s);
     } catch (e) {
+      // Busy is not missing: a second, empty diary in its place would be lost at the next start.
+      if (e instanceof OpenFailure) throw e;
       console.warn('The file system of this browser cannot hold the database', e);
     }
   }
@@ -217,7 +252,15 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let answer: WorkerAnswer;
   try {
     if (req.cmd === 'open') {
+      await holdLifeLock(req.args.lifeLock);
       answer = { id: req.id, ok: true, result: await open(req.args.name, req.args.fallbackName) };
+    } else if (req.cmd === 'export') {
+      const pool = await poolOnly();
+      answer = { id: req.id, ok: true, result: pool.exportFile(`/${req.args.name}`) };
+    } else if (req.cmd === 'remove') {
+      const pool = await poolOnly();
+      for (const suffix of ['', '-wal', '-journal']) pool.unlink(`/${req.args.name}${suffix}`);
+      answer = { id: req.id, ok: true, result: null };
     } else if (req.cmd === 'checkpoint') {
       checkpoint();
       answer = { id: req.id, ok: true, result: null };

@@ -25,6 +25,16 @@ export class MemorySqlService implements SqlService {
     return db;
   }
 
+  async exportFile(name: string): Promise<Uint8Array> {
+    const sqlite3 = await loadSqlite();
+    return sqlite3.capi.sqlite3_js_db_export(await this.raw(name));
+  }
+
+  async removeFile(name: string): Promise<void> {
+    this.handles.get(name)?.close();
+    this.handles.delete(name);
+  }
+
   async open(name: string): Promise<SqlDatabase> {
     const sqlite3 = await loadSqlite();
     const db = await this.raw(name);

@@ -9,9 +9,14 @@ export interface OpenResult {
 }
 
 export interface Commands {
-  open: { args: { name: string; fallbackName: string }; result: OpenResult };
+  /** `lifeLock`: a Web Lock the worker holds for its life, so that the page hears at once when it is gone */
+  open: { args: { name: string; fallbackName: string; lifeLock?: string }; result: OpenResult };
   run: { args: { statements: Statement[] }; result: StepResult[] };
   checkpoint: { args: Record<string, never>; result: null };
+  /** The database's file as it lies, damaged or not, without opening it */
+  export: { args: { name: string }; result: Uint8Array };
+  /** The database's file and its log taken away, so that the next open starts afresh */
+  remove: { args: { name: string }; result: null };
 }
 
 export type Command = keyof Commands;

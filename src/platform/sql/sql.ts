@@ -54,17 +54,32 @@ export interface SqlDatabase {
    * lasts, for want of room ('no-room') or because this browser keeps nothing ('none').
    */
   readonly persistence: 'file' | 'browser-storage' | 'no-room' | 'none';
+  /**
+   * Calls back, at once, whenever the engine behind the database has stopped (its worker closed
+   * or crashed); the transaction it was in fails, and the next transaction starts it again.
+   * Absent where the engine cannot stop on its own.
+   */
+  onLost?(callback: () => void): void;
 }
 
 export type SqlOpenFailure =
   | { kind: 'locked' }
   | { kind: 'damaged'; error: SqlError }
   | { kind: 'full'; error: SqlError }
+  /** The files are still held elsewhere (the previous page's worker): a later try may open them */
+  | { kind: 'busy'; error: SqlError }
   | { kind: 'unavailable'; error: SqlError };
 
 export interface SqlService {
   /** Opens (creating it when missing) the database of that name. */
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * The bytes of the database's file as they lie, read without opening it (a damaged file
+   * included). The database this service opened is closed first.
+   */
+  exportFile(name: string): Promise<Uint8Array>;
+  /** Takes the database's file and its log away; the next `open` starts an empty one. */
+  removeFile(name: string): Promise<void>;
 }
 
 export class SqlOpenError extends Error {

@@ -1,6 +1,6 @@
 import { SqlOpenError, type SqlDatabase, type SqlService } from './sql';
 import { TransactionQueue, type Statement } from './transactions';
-import { WorkerChannel } from './worker-channel';
+import { WorkerChannel, WorkerGone } from './worker-channel';
 
 // The page's side of the database worker. One tab at a time may hold the database: the
 // Web Lock says which, so a second tab can say so instead of waiting for ever.
@@ -8,15 +8,19 @@ import { WorkerChannel } from './worker-channel';
 const LOCK = 'velmora-database';
 const LOCK_WAIT_MS = 2000;
 
+let lockHeld = false;
+
 function holdLock(): Promise<boolean> {
   const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
+  // A second open of this page (Retry) has the lock already.
+  if (!locks || lockHeld) return Promise.resolve(true);
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
     locks
       .request(LOCK, { signal: abort.signal }, () => {
         clearTimeout(timer);
+        lockHeld = true;
         resolve(true);
         return new Promise<never>(() => {}); // held for the life of the page
       })
@@ -24,33 +28,98 @@ function holdLock(): Promise<boolean> {
   });
 }
 
+interface Engine {
+  channel: WorkerChannel;
+  persistence: SqlDatabase['persistence'];
+  /** Let go on purpose (its file is wanted): its end is no loss to report */
+  retired?: boolean;
+}
+
+function newWorker(): Worker {
+  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+}
+
+let engines = 0;
+
+/** A new worker with the database open in it. */
+async function startEngine(name: string, fallbackName: string): Promise<Engine> {
+  const worker = newWorker();
+  const channel = new WorkerChannel(worker);
+  const lifeLock = `${LOCK}-worker-${Date.now().toString(36)}-${++engines}-${Math.random().toString(36).slice(2)}`;
+  const opened = await channel.ask('open', { name, fallbackName, lifeLock });
+  if (!opened.ok) {
+    worker.terminate();
+    const kind = opened.failure === 'damaged' || opened.failure === 'full' || opened.failure === 'busy' ? opened.failure : 'unavailable';
+    throw new SqlOpenError({ kind, error: opened.error });
+  }
+  // The worker holds this lock for its life: it comes to the page the moment the worker has
+  // ended, closed or crashed, which no event of a worker says.
+  void navigator.locks?.request(lifeLock, () => channel.fail('the database worker has stopped'));
+  return { channel, persistence: opened.result.persistence };
+}
+
 export class WebSqlService implements SqlService {
+  private current: Engine | undefined;
+
   constructor(private readonly fallbackName: string) {}
+
+  exportFile(name: string): Promise<Uint8Array> {
+    return this.withFiles((channel) => channel.ask('export', { name }));
+  }
+
+  async removeFile(name: string): Promise<void> {
+    await this.withFiles((channel) => channel.ask('remove', { name }));
+  }
+
+  /** A worker of its own, the open one let go first: two cannot hold the files at once. */
+  private async withFiles<T>(ask: (channel: WorkerChannel) => Promise<{ ok: true; result: T } | { ok: false; error: unknown }>): Promise<T> {
+    if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
+    if (this.current) {
+      this.current.retired = true;
+      this.current.channel.fail('the database was closed for its file');
+    }
+    const worker = newWorker();
+    try {
+      const answer = await ask(new WorkerChannel(worker));
+      if (!answer.ok) throw answer.error;
+      return answer.result;
+    } finally {
+      worker.terminate();
+    }
+  }
 
   async open(name: string): Promise<SqlDatabase> {
     if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
-    const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
-    const channel = new WorkerChannel(worker);
-    const opened = await channel.ask('open', { name, fallbackName: this.fallbackName });
-    if (!opened.ok) {
-      worker.terminate();
-      const kind = opened.failure === 'damaged' || opened.failure === 'full' ? opened.failure : 'unavailable';
-      throw new SqlOpenError({ kind, error: opened.error });
-    }
-    const { persistence } = opened.result;
+    let engine = await startEngine(name, this.fallbackName);
+    const lost: (() => void)[] = [];
+    const watch = (e: Engine) => {
+      this.current = e;
+      e.channel.onGone(() => {
+        if (!e.retired) lost.forEach((callback) => callback());
+      });
+    };
+    watch(engine);
     // A hidden page may never come back: what its log holds goes into the main file first.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden' && !channel.failed) channel.ask('checkpoint', {}).catch(() => undefined);
+      if (document.visibilityState === 'hidden' && !engine.channel.failed) engine.channel.ask('checkpoint', {}).catch(() => undefined);
     });
-    return new TransactionQueue(
+    const db = new TransactionQueue(
       {
         run: async (statements: Statement[]) => {
-          const a = await channel.ask('run', { statements });
+          if (engine.channel.failed) {
+            // Only a transaction that begins now goes to a new worker: the rest of one begun in
+            // the lost worker fails with it.
+            if (statements[0]?.sql !== 'BEGIN') throw new WorkerGone('the database worker has stopped');
+            engine = await startEngine(name, this.fallbackName);
+            watch(engine);
+          }
+          const a = await engine.channel.ask('run', { statements });
           if (!a.ok) throw a.error;
           return a.result;
         },
       },
-      persistence,
+      engine.persistence,
     );
+    return Object.assign(db, { onLost: (callback: () => void) => void lost.push(callback) });
   }
 }

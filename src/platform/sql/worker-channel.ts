@@ -31,6 +31,7 @@ export class WorkerChannel {
   private next = 1;
   private readonly waiting = new Map<number, Waiting>();
   private gone: WorkerGone | undefined;
+  private readonly goneListeners: ((error: WorkerGone) => void)[] = [];
 
   constructor(
     private readonly worker: WorkerPort,
@@ -49,6 +50,12 @@ export class WorkerChannel {
       this.fail(`the database worker failed: ${describe(e)}`);
     };
     worker.onmessageerror = () => this.fail('an answer of the database worker could not be read');
+  }
+
+  /** Calls back once, when the worker fails. */
+  onGone(callback: (error: WorkerGone) => void): void {
+    if (this.gone) callback(this.gone);
+    else this.goneListeners.push(callback);
   }
 
   /** Whether the worker has failed. */
@@ -88,6 +95,7 @@ export class WorkerChannel {
     } catch {
       // already gone
     }
+    for (const listener of this.goneListeners.splice(0)) listener(this.gone);
   }
 
   private settle(id: number): void {

@@ -3,7 +3,7 @@ import { writeBackup, readBackupData } from '../../database/backup/backup';
 import { updateRememberedSize } from '../../database/backup/diary-size';
 import { entriesToCsv } from '../../database/backup/csv';
 import { clearTable, type RestorePair } from '../../database/backup/restore';
-import { dropSnapshot, keepSnapshot, noteBackupTaken, takeSnapshot, undo } from '../../database/backup/safety-net';
+import { dropSnapshot, keepSnapshot, noteBackupTaken, noteDiaryAfter, takeSnapshot, undo } from '../../database/backup/safety-net';
 import { database } from '../../database/database';
 import { fileUtils } from '../../libs/bbUtils/files';
 import { Utils } from '../../libs/bbUtils/bb.utils';
@@ -72,6 +72,7 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
   await keepSnapshot();
   await followRestore();
   await updateRememberedSize();
+  await noteDiaryAfter(snapshot);
   return { ok: true, snapshot };
 }
 
@@ -82,16 +83,24 @@ export async function resetWithSnapshot(): Promise<Outcome> {
   const reset = await clearDiary();
   await keepSnapshot();
   await updateRememberedSize();
+  await noteDiaryAfter(snapshot);
   return reset ? { ok: true, snapshot } : { ok: false, text: Utils.translate('backup.clear-db-error') };
 }
 
-/** Restores the newest snapshot (the one given, when it is still the newest). */
+/**
+ * Restores the newest snapshot (the one given, when it is still the newest); the outcome's
+ * snapshot holds the diary as it was before, for an Undo of the Undo.
+ */
 export async function undoLast(expected?: StorageFile): Promise<Outcome> {
   const r = await undo(expected);
-  if (!r.ok) return { ok: false, text: r.failure === 'nothing' ? Utils.translate('backup.undo-none') : restoreFailureText(r.failure) };
+  if (!r.ok) {
+    if (r.failure === 'nothing') return { ok: false, text: Utils.translate('backup.undo-none') };
+    return { ok: false, text: r.failure === 'snapshot' ? Utils.translate('backup.snapshot-error') : restoreFailureText(r.failure) };
+  }
   await followRestore();
   await updateRememberedSize();
-  return { ok: true };
+  if (r.snapshot) await noteDiaryAfter(r.snapshot);
+  return { ok: true, snapshot: r.snapshot };
 }
 
 /** "Download everything". */

@@ -4,12 +4,12 @@ import { Utils } from '../../libs/bbUtils/bb.utils';
 import { toast } from '../../libs/bbUtils/toast';
 import templates from '../../templates/backup.hbs';
 import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
-import { lastBackupTime, undoTarget } from '../../database/backup/safety-net';
+import { changesSince, lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { platform } from '../../platform/index';
 import { haveFileStore } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
-import { PopinView } from '../bb.popin';
+import { PopinView, whenPopinsGone, type PopinOwner } from '../bb.popin';
 import type { EventTable } from '../view';
 import { waitIndicator } from '../../libs/bbUtils/wait';
 import { askMapping, showPreview } from './import-dialogs';
@@ -140,13 +140,19 @@ export class BackupDataView extends MobilePageView {
   }
 
   undoLastChange(): void {
-    if (this.busy) return;
+    if (this.busy || this.modal) return;
     this.busy = true;
-    this.startWait(Utils.translate('toolbar.restore.toast'));
-    void runUndo().then((ok) => {
-      this.busy = false;
-      if (this.waiting) this.endWait();
-      if (!ok) void this.showState();
+    void confirmUndo(undefined, this).then((yes) => {
+      if (!yes || !this.alive) {
+        this.busy = false;
+        return;
+      }
+      this.startWait(Utils.translate('toolbar.restore.toast'));
+      void runUndo().then((ok) => {
+        this.busy = false;
+        if (this.waiting) this.endWait();
+        if (!ok) void this.showState();
+      });
     });
   }
 
@@ -270,14 +276,61 @@ export function offerUndo(text: string, snapshot: StorageFile | undefined): void
     toast.showShortBottom(text);
     return;
   }
-  toast.showWithAction(text, { label: Utils.translate('backup.undo'), run: () => void runUndo(snapshot) }, { dismissLabel: Utils.translate('common.close') });
+  const run = (): void => {
+    void confirmUndo(snapshot, (app.currentView ?? undefined) as PopinOwner | undefined).then((yes) => {
+      if (yes) void runUndo(snapshot);
+      // Asked and declined: the offer stays, as it was.
+      else offerUndo(text, snapshot);
+    });
+  };
+  toast.showWithAction(text, { label: Utils.translate('backup.undo'), run }, { dismissLabel: Utils.translate('common.close') });
 }
 
-/** Undo, from the toast or the screen: the diary as the snapshot holds it, then home. */
+/**
+ * Whether to go on with an Undo: at once when the diary is as the restore or reset left it;
+ * otherwise the person is asked first, told what the Undo would throw away.
+ */
+async function confirmUndo(snapshot: StorageFile | undefined, owner: PopinOwner | undefined): Promise<boolean> {
+  const target = snapshot ?? (await undoTarget());
+  const since = target ? await changesSince(target) : undefined;
+  if (!since || !owner) return true;
+  const text = since === 'changed' ? Utils.translate('backup.undo-changed-since') : Utils.translate('backup.undo-entries-since', since.entries);
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (yes: boolean) => (event: Event) => {
+      answered = true;
+      modal.hide(event);
+      resolve(yes);
+    };
+    const modal: PopinView = new PopinView({
+      content: templates['undo-confirm-modal']({ text }),
+      owner,
+      events: { 'click #undo-no': answer(false), 'click #undo-yes': answer(true) },
+    });
+    // Closed any other way (Escape, the back button, a tap beside it) is a No.
+    const hide = modal.hide.bind(modal);
+    modal.hide = (event?: Event, done?: () => void) => {
+      if (!answered) {
+        answered = true;
+        resolve(false);
+      }
+      return hide(event, done);
+    };
+    owner.modal = modal;
+    // A pop-up still fading out would take this one with it.
+    whenPopinsGone(() => modal.render());
+  });
+}
+
+/** Undo, from the toast or the screen: the diary as the snapshot holds it, then home, with an Undo of the Undo offered. */
 async function runUndo(snapshot?: StorageFile): Promise<boolean> {
   const outcome = await undoLast(snapshot);
-  toast.showShortBottom(outcome.ok ? Utils.translate('backup.undo-success') : outcome.text);
-  if (outcome.ok) showHome();
+  if (outcome.ok) {
+    offerUndo(Utils.translate('backup.undo-success'), outcome.snapshot);
+    showHome();
+  } else {
+    toast.showShortBottom(outcome.text);
+  }
   return outcome.ok;
 }
 
