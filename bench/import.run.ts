@@ -6,7 +6,7 @@ import { median, record } from './measure';
 
 // The import from another app: ten years of daily openScale rows (`import-csv`) and an Apple
 // Health export.xml of 100 MB (`import-health`), from the picked file to the commit, each against
-// reading the same file once and writing as many rows in one transaction. Runs alternate on one
+// reading the same file once and writing the same rows in one transaction. Runs alternate on one
 // page. The page's live memory during `import-health` (the script heap, the page's own objects
 // and the bytes of every buffer, each sample right after a full collection) is weighed in runs
 // of its own: its peak above the page before it, against 32 MB.
@@ -46,15 +46,29 @@ async function liveKb(): Promise<number | undefined> {
   return Date.now() - start <= SAMPLE_MS ? kb : undefined;
 }
 
+/**
+ * The peak of the page's live memory above its start while the call runs, in KB. Where a busy
+ * machine kept every collection apart from its reading, the readings without collection stand
+ * in: garbage and all, they can only make the figure larger.
+ */
 async function peakKb(name: Timed): Promise<number> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
   const start = (await liveKb()) ?? (await heapKb());
-  let peak = start;
+  let live = start;
+  let raw = start;
+  let kept = 0;
   let done = false;
   const running = call(name).finally(() => (done = true));
-  while (!done) peak = Math.max(peak, (await liveKb()) ?? 0);
+  while (!done) {
+    const kb = await liveKb();
+    if (kb === undefined) raw = Math.max(raw, await heapKb());
+    else {
+      live = Math.max(live, kb);
+      kept++;
+    }
+  }
   await running;
-  return Math.max(peak, (await liveKb()) ?? 0) - start;
+  return (kept > 0 ? live : raw) - start;
 }
 
 async function compare(benchmark: string, app: Timed, limit: Timed): Promise<void> {

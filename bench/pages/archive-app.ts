@@ -27,7 +27,7 @@ const w = window as unknown as {
 };
 
 // The archive's download is the browser's work: the benchmark does not hand it over.
-installPlatform({ ...webPlatform(), downloads: undefined });
+installPlatform({ ...webPlatform(), downloads: { offer: () => undefined } });
 const files = () => platform().files!;
 
 const folderAt = (path: string) => new Promise<StorageFolder>((resolve, reject) => fileUtils.createDirectory(path, resolve, () => reject(new Error(path))));

@@ -3,14 +3,14 @@ import { commitImport, entriesByDay } from '../../src/database/backup/import/mer
 import { previewImport } from '../../src/database/backup/import/preview';
 import { openImport } from '../../src/database/backup/import/recognise';
 import type { ImportedFile, UnitCode } from '../../src/database/backup/import/imported';
-import { database } from '../../src/database/database';
+import { database, entryInsert } from '../../src/database/database';
 import { installPlatform } from '../../src/platform/index';
 import { webPlatform } from '../../src/platform/web';
 
 // The import from another app, from the picked file to the commit, over ten years of daily
 // openScale rows and over an Apple Health export.xml of 100 MB that holds 3,650 body-mass
 // records among hundreds of thousands of others; each beside reading the same file once and
-// writing the same number of rows in one transaction, the least any import of it must do.
+// writing the same rows in one transaction, the least any import of it must do.
 
 export const DAYS = 3650;
 const HEALTH_BYTES = 100 * 1024 * 1024;
@@ -25,7 +25,7 @@ const w = window as unknown as {
   healthLimitMs?: () => Promise<number>;
 };
 
-installPlatform({ ...webPlatform(), downloads: undefined });
+installPlatform({ ...webPlatform(), downloads: { offer: () => undefined } });
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (i: number) => new Date(Date.UTC(2015, 0, 1 + i));
@@ -78,15 +78,22 @@ async function importAll(file: ImportedFile): Promise<void> {
   w.imported = r.added;
 }
 
-/** The least an import must do: the same number of rows written in one transaction. */
+// The rows as the import writes them: every column of an entry, the values of the file.
+const ROWS = Array.from({ length: DAYS }, (_, i) => {
+  const d = dayOf(i);
+  const values: Record<string, unknown> = {
+    weight: 80 + 5 * Math.sin(i / 60), fatPercentage: 20, neck: 38, shoulderWidth: '', bust: '', rightBicep: 33, leftBicep: '', waist: 90, hips: 100, thigh: '',
+    date: d.getUTCDate(), month: d.getUTCMonth(), year: d.getUTCFullYear(), photos: [], weightUnit: 2, lengthUnit: 2,
+  };
+  return entryInsert({ get: (key: string) => values[key] }, 'dates');
+});
+
+/** The least an import must do: the same rows written in one transaction. */
 function insertRows(): Promise<void> {
   return new Promise((resolve, reject) =>
     database.db!.transaction(
       (tx) => {
-        for (let i = 0; i < DAYS; i++) {
-          const d = dayOf(i);
-          tx.executeSql('INSERT INTO dates (weight, weightUnit, lengthUnit, date, month, year, photos) VALUES (?, 2, 2, ?, ?, ?, ?)', [80, d.getUTCDate(), d.getUTCMonth(), d.getUTCFullYear(), '[]']);
-        }
+        for (const row of ROWS) tx.executeSql(row.sql, row.params);
       },
       (e) => reject(new Error(e.message)),
       resolve,

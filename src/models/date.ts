@@ -10,7 +10,8 @@ import type { SyncMethod } from '../libs/record/sync';
 export type Value = number | string | null | undefined;
 
 export interface EntryAttributes extends Record<ValueField, Value> {
-  id?: number;
+  /** The row's id; the text a route named it by until the row is read */
+  id?: number | string;
   table: 'dates' | 'goals';
   date?: number | string;
   month?: number | string;

@@ -18,7 +18,12 @@ import type { PersistenceService } from './persistence/persistence';
 import type { ViewfinderService } from './viewfinder/viewfinder';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
-// device that lacks it; the callers say what happens then.
+// device that lacks it; the callers say what happens then. A service whose absence a caller
+// could pass over without a word is never optional: it is there, or it says it is unavailable.
+
+/** What a device without the service has in its place. */
+export const UNAVAILABLE = 'unavailable';
+export type Unavailable = typeof UNAVAILABLE;
 export interface Platform {
   device: DeviceService;
   sql?: SqlService;
@@ -34,7 +39,8 @@ export interface Platform {
   network?: NetworkState;
   http?: HttpClient;
   browser?: SystemBrowser;
-  downloads?: DownloadService;
+  /** Handing files to the user; a web view without downloads says so */
+  downloads: DownloadService | Unavailable;
   prefs?: PrefStore;
   persistence?: PersistenceService;
   /** A live camera for the app's own viewfinder, where the device has one */

@@ -101,8 +101,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const current = this.beginLoad(() => failed(new Error('no answer in time')));
     let countdown = 2;
     // The ids stay the route's texts: the query compares them with the id column by value.
-    const ofFirst = new DateModel({ id: this.firstModelId as never });
-    const ofSecond = new DateModel({ id: this.secondModelId as never });
+    const ofFirst = new DateModel({ id: this.firstModelId });
+    const ofSecond = new DateModel({ id: this.secondModelId });
     const arrived = (entry: DateModel): void => {
       if (!current()) return;
       entry.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') });

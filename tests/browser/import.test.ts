@@ -33,6 +33,10 @@ const HEALTH_XML = `<?xml version="1.0" encoding="UTF-8"?>
  <Record type="HKQuantityTypeIdentifierWaistCircumference" unit="cm" startDate="2019-03-01 07:31:00 +0100" value="76.2"/>
 </HealthData>`;
 
+const SAMSUNG = 'com.samsung.health.weight,6313007,3\nstart_time,body_fat,weight,time_offset\n2021-06-30 23:30:00.000,18.5,72.3,UTC+0200\n2021-07-01 06:00:00.000,,72.0,UTC+0200\n';
+const GOOGLE_FIT = 'Date,Move Minutes count,Average weight (kg),Max weight (kg)\n2018-05-01,30,,\n2018-05-02,25,78.25,78.5\n';
+const UNITS_LINE = '#Version:6\n#Units:lb\n#date;weight;weight trend;body fat;body fat trend\n2016-02-01T07:00:00.000Z;180.4;181.0;;\n2016-02-02T07:00:00.000Z;179.8;180.6;22.5;22.7\n';
+
 const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
 const toast = (page: Page, text: string) => page.locator('.toast[role="status"]', { hasText: text }).waitFor();
 const rows = (page: Page) => page.locator('.date-row').evaluateAll((els) => els.map((el) => el.textContent!.replace(/\s+/g, ' ').trim()));
@@ -129,6 +133,26 @@ describe.skipIf(!haveBrowser)('import from another app in Chromium', () => {
     await day(page, 1).click();
     await page.locator('.date-page').waitFor();
     expect(await rows(page)).toEqual(['Weight: 154.32 Pounds', 'Fat Percentage: 21.5 %', 'Waist: 30.00 Inches']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { kind: 'Samsung Health', name: 'com.samsung.health.weight.202107011200.csv', text: SAMSUNG, year: 2021, month: 6, marks: ['1'], rows: ['Weight: 159.39 Pounds', 'Fat Percentage: 18.5 %'] },
+    { kind: 'Google Fit', name: 'Daily Summaries.csv', text: GOOGLE_FIT, year: 2018, month: 4, marks: ['2'], rows: ['Weight: 172.51 Pounds'] },
+    { kind: 'a weight log with a #Units: line', name: 'weight.csv', text: UNITS_LINE, year: 2016, month: 1, marks: ['1', '2'], rows: ['Weight: 180.4 Pounds'] },
+  ])('$kind: recognised from its content, imported, its first day shown in pounds', async ({ kind, name, text, year, month: m, marks, rows: expected }) => {
+    const { page, errors, context } = await openApp(app.browser, `${app.served.url}#/backups`);
+    await pick(page, name, text);
+    await page.locator('#import-preview-modal').waitFor();
+    expect(await page.locator('#import-kind').innerText()).toBe(`Recognised: ${kind}`);
+    await page.locator('#import-confirm').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/measurements'));
+    await month(page, app.served.url, year, m);
+    expect(await marked(page)).toEqual(marks);
+    await day(page, Number(marks[0])).click();
+    await page.locator('.date-page').waitFor();
+    expect(await rows(page)).toEqual(expected);
     expect(errors).toEqual([]);
     await context.close();
   });

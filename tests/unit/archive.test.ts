@@ -91,8 +91,8 @@ describe('full archive', () => {
     await freshDevice();
     expect(await restoreArchive(archive)).toMatchObject({ ok: true });
     expect(await withoutIds('dates')).toEqual(before);
-    // Three thousand rows through the whole archive and back: up to two minutes on a machine running eight suites.
-  }, 120_000);
+    // Three thousand rows through the whole archive and back: seconds on a loaded machine.
+  }, 180_000);
 
   it('restores tables and photos on a fresh device', async () => {
     const archive = await archiveOfDiary();

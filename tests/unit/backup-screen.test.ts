@@ -5,7 +5,7 @@ import { app } from '../../src/app';
 import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
-import { installPlatform, platform } from '../../src/platform/index';
+import { installPlatform, platform, UNAVAILABLE } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backup/backupData';
@@ -143,6 +143,21 @@ describe('a browser without storage for files', () => {
     expect(picked).not.toHaveBeenCalled();
     expect(mem().wait.up).toBe(false);
     expect(await dump()).toEqual(before);
+  });
+});
+
+describe('a device without downloads', () => {
+  beforeEach(() => installPlatform({ ...platform(), downloads: UNAVAILABLE }));
+
+  it.each([
+    { label: 'Download everything', button: '#archive' },
+    { label: 'the spreadsheet export', button: '#csv-export' },
+  ])('$label says nothing was downloaded, and leaves no file behind', async ({ button }) => {
+    backupPage();
+    tap(button);
+    await vi.waitFor(() => expect(toasts()).toEqual(['This device cannot hand files over, so nothing was downloaded.']));
+    expect(mem().files.list('Velmora/Backups') ?? []).toEqual([]);
+    expect(mem().wait.up).toBe(false);
   });
 });
 

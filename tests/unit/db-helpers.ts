@@ -30,12 +30,12 @@ export function settle(): Promise<void> {
 }
 
 /** Saves through the record's sync; a save that validation refuses rejects with its messages. */
-export function save<M extends Model>(model: M, values: Attributes = {}): Promise<M> {
+export function save<M extends Model<object>>(model: M, values: Attributes = {}): Promise<M> {
   return new Promise((resolve, reject) => {
     if (!model.save(values, { success: resolve, error: (_m, e) => reject(e) })) reject(model.validationError);
   });
 }
 
-export function fetch<M extends Model>(model: M): Promise<M> {
+export function fetch<M extends Model<object>>(model: M): Promise<M> {
   return new Promise((resolve, reject) => model.fetch({ success: resolve, error: (_m, e) => reject(e) }));
 }

@@ -7,7 +7,7 @@ import {
   translate,
   translateHelper,
 } from '../../src/libs/bbUtils/localization';
-import { installPlatform, platform, type Platform } from '../../src/platform/index';
+import { installPlatform, platform, UNAVAILABLE, type Platform } from '../../src/platform/index';
 import { MemoryDevice } from '../../src/platform/device/memory';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 
@@ -76,7 +76,7 @@ const KEYS = {
     ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write', 'no-room'].map((p) => `archive-error.${p}`),
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
-    'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files',
+    'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files', 'download-unavailable',
   ].map((k) => `backup.${k}`),
   // The import from other apps, in all four catalogs.
   importing: [
@@ -249,7 +249,7 @@ describe('translate', () => {
     // On the web each catalog is a chunk of its own; the Hebrew one arrives late here.
     const shipped = memoryPlatform().catalogs;
     const late = (lang: string) => new Promise<string | undefined>((r) => setTimeout(() => r(shipped.load(lang)), 10));
-    installPlatform({ device: new MemoryDevice(), catalogs: { load: (lang) => (lang === 'he' ? late(lang) : shipped.load(lang)) } });
+    installPlatform({ device: new MemoryDevice(), downloads: UNAVAILABLE, catalogs: { load: (lang) => (lang === 'he' ? late(lang) : shipped.load(lang)) } });
     const he = load('he');
     const en = load('en');
     await Promise.all([he, en]);
@@ -270,7 +270,7 @@ describe('setLanguage', () => {
     { label: 'a code that names no file', lang: '../en' },
     { label: 'no code', lang: undefined },
     { label: 'a loader that fails', lang: 'he', platform: failingPlatform },
-    { label: 'a device without catalogs', lang: 'en', platform: () => ({ device: new MemoryDevice() }) },
+    { label: 'a device without catalogs', lang: 'en', platform: () => ({ device: new MemoryDevice(), downloads: UNAVAILABLE }) },
   ];
   it.each(cases)('calls back exactly once, in a later turn: $label', async ({ lang, platform: make }) => {
     if (make) installPlatform(make());

@@ -1,5 +1,5 @@
 import { fileUtils, type StorageFile } from '../../libs/bbUtils/files';
-import { platform } from '../../platform/index';
+import { platform, UNAVAILABLE } from '../../platform/index';
 import type { Row, SqlError } from '../../platform/sql/sql';
 import { database } from '../database';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, BACKUP_TABLES, encodeBackup, type BackupObject, type BackupTable } from './backup-format';
@@ -65,7 +65,9 @@ function writeBackupFile(text: string): Promise<BackupFileResult> {
       BACKUP_EXTENSION,
       text,
       (_folder, file) => {
-        platform().downloads?.offer(file.name, text);
+        // Without downloads the file stays in the device's backups folder, as on a phone.
+        const downloads = platform().downloads;
+        if (downloads !== UNAVAILABLE) downloads.offer(file.name, text);
         resolve({ ok: true, file, text });
       },
       () => resolve({ ok: false, failure: { stage: 'write' } }),

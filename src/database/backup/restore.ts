@@ -16,7 +16,7 @@ import { database, entryInsert, reminderInsert, settingsInsert, type BoundStatem
 /** A table the restore may fill, and the kind of record its rows become. */
 export interface RestorePair {
   table: BackupTable;
-  kind: new (attributes: Record<string, unknown>) => Model;
+  kind: new (attributes: Record<string, unknown>) => Model<object>;
 }
 
 export const RESTORE_TABLES: readonly RestorePair[] = [
@@ -48,7 +48,7 @@ function insertOf(table: BackupTable, record: RecordLike): BoundStatement {
 }
 
 /** The row as a record of the pair's kind, or why it cannot be one. */
-function recordOf(pair: RestorePair, row: unknown): { record: Model } | { failure: RestoreFailure } {
+function recordOf(pair: RestorePair, row: unknown): { record: Model<object> } | { failure: RestoreFailure } {
   const problem = rowProblem(pair.table, row);
   if (problem) return { failure: { code: 'read_file_error', reason: problem } };
   const record = new pair.kind(columnValues(pair.table, row as Record<string, unknown>));

@@ -9,7 +9,7 @@ export interface FetchOptions<C> {
   error?: (collection: C, error: unknown) => void;
 }
 
-export class Collection<M extends Model<any>> extends Events {
+export class Collection<M extends Model<object>> extends Events {
   models: M[] = [];
 
   /** The kind of record that every loaded row becomes. */

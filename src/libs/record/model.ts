@@ -3,7 +3,7 @@ import { defaultSync, type SyncMethod, type SyncOptions } from './sync';
 
 // Records: attributes with defaults, change events, validation, and storage through sync.
 
-export type Attributes = Record<string, any>;
+export type Attributes = Record<string, unknown>;
 
 export interface SetOptions {
   silent?: boolean;
@@ -14,7 +14,7 @@ export interface SaveOptions<M> {
   error?: (model: M, error: unknown) => void;
 }
 
-export class Model<A extends Attributes = Attributes> extends Events {
+export class Model<A extends object = Attributes> extends Events {
   attributes: A;
   validationError: string[] | null = null;
 
@@ -29,8 +29,9 @@ export class Model<A extends Attributes = Attributes> extends Events {
     return {};
   }
 
+  /** The row's id: a number once stored, or the text a route named it by. */
   get id(): number | undefined {
-    return this.attributes.id;
+    return (this.attributes as { id?: number }).id;
   }
 
   get<K extends keyof A>(key: K): A[K] {

@@ -10,7 +10,7 @@ import { Utils } from '../../libs/bbUtils/bb.utils';
 import { Reminder } from '../../models/reminder';
 import { Settings } from '../../models/settings';
 import type { StorageFile } from '../../platform/files/files';
-import { platform } from '../../platform/index';
+import { platform, UNAVAILABLE } from '../../platform/index';
 import type { Row } from '../../platform/sql/sql';
 import { putSettingsInForce } from '../../settings-in-force';
 import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedKind } from './picked-file';
@@ -107,6 +107,7 @@ export async function undoLast(expected?: StorageFile): Promise<Outcome> {
 export async function downloadEverything(): Promise<Outcome> {
   const { writeArchive } = await import('../../database/backup/archive/archive-write');
   const r = await writeArchive();
+  if (!r.ok && r.stage === 'unavailable') return { ok: false, text: Utils.translate('backup.download-unavailable') };
   if (!r.ok) return { ok: false, text: Utils.translate(r.full ? 'backup.archive-failed-full' : 'backup.archive-failed') };
   noteBackupTaken();
   return { ok: true };
@@ -118,7 +119,9 @@ export async function exportCsv(): Promise<Outcome> {
   if (!read.ok) return { ok: false, text: Utils.translate('backup.csv-export-error') };
   const { dates, goals } = read.data;
   const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
-  platform().downloads?.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
+  const downloads = platform().downloads;
+  if (downloads === UNAVAILABLE) return { ok: false, text: Utils.translate('backup.download-unavailable') };
+  downloads.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
   return { ok: true };
 }
 

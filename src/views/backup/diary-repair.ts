@@ -7,7 +7,7 @@ import { database, DB_FILE } from '../../database/database';
 import { rebuildSchema } from '../../database/schema';
 import { fileUtils } from '../../libs/bbUtils/files';
 import type { FileInfo } from '../../platform/files/files';
-import { platform } from '../../platform/index';
+import { platform, UNAVAILABLE } from '../../platform/index';
 import type { BothLanguages, StartupAction } from '../startup-notice';
 
 // The ways on from a diary that cannot be opened as it is. One whose tables cannot be brought up
@@ -22,6 +22,10 @@ const NOT_RESTORED: BothLanguages = {
 const NOT_KEPT: BothLanguages = {
   en: 'The damaged file could not be kept aside, so nothing was changed.',
   he: 'לא ניתן היה לשמור בצד את הקובץ הפגום, ולכן דבר לא שונה.',
+};
+const NO_DOWNLOADS: BothLanguages = {
+  en: 'This device cannot hand files over, so nothing was downloaded.',
+  he: 'המכשיר הזה אינו יכול למסור קבצים, ולכן דבר לא הורד.',
 };
 const NO_FILE: BothLanguages = {
   en: 'The damaged file could not be read.',
@@ -153,9 +157,11 @@ export async function damagedActions(opened: () => void): Promise<StartupAction[
     {
       label: { en: 'Download the damaged file', he: 'הורדת הקובץ הפגום' },
       run: async () => {
+        const downloads = platform().downloads;
+        if (downloads === UNAVAILABLE) return NO_DOWNLOADS;
         const bytes = await damagedBytes();
         if (!bytes) return NO_FILE;
-        platform().downloads?.offer(fileUtils.getFileName(DAMAGED_PREFIX, 'db'), new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        downloads.offer(fileUtils.getFileName(DAMAGED_PREFIX, 'db'), new Blob([bytes as Uint8Array<ArrayBuffer>]));
         return undefined;
       },
     },

@@ -1,6 +1,6 @@
 import { fileUtils, filesIn, type StorageFile, type StorageFolder } from '../../../libs/bbUtils/files';
 import { PathExistsError, StorageFullError, type FileService } from '../../../platform/files/files';
-import { platform } from '../../../platform/index';
+import { platform, UNAVAILABLE } from '../../../platform/index';
 import { readBackupData } from '../backup';
 import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, backupTextPieces, type BackupObject } from '../backup-format';
 import { newManifest, MANIFEST_NAME, PHOTOS_PREFIX, sha256Hex, sha256Stream, type ManifestFile } from './manifest';
@@ -16,7 +16,9 @@ export const PHOTOS_FOLDER = 'Velmora/Photos';
 
 export type ArchiveWriteResult =
   | { ok: true; file: StorageFile; counts: { dates: number; goals: number; photos: number } }
-  | { ok: false; stage: 'read' | 'write'; full?: boolean };
+  | { ok: false; stage: 'read' | 'write'; full?: boolean }
+  /** No way to hand the archive over: nothing was written */
+  | { ok: false; stage: 'unavailable' };
 
 export function folderAt(path: string): Promise<StorageFolder | undefined> {
   return new Promise((resolve) => fileUtils.createDirectory(path, resolve, () => resolve(undefined)));
@@ -58,7 +60,9 @@ function* encoded(pieces: Iterable<string>, sum: { update(bytes: Uint8Array): vo
 }
 
 export async function writeArchive(): Promise<ArchiveWriteResult> {
-  const files = platform().files;
+  const { files, downloads } = platform();
+  // An archive no one can take away would only fill the storage.
+  if (downloads === UNAVAILABLE) return { ok: false, stage: 'unavailable' };
   // Held here only, so that the rows can go once the backup file is in.
   let tables = await backupTables();
   if (!tables) return { ok: false, stage: 'read' };
@@ -104,7 +108,7 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     await zip.finish();
     await out.close();
     writer = undefined;
-    platform().downloads?.offer(file.name, await files.read(file.nativeURL));
+    downloads.offer(file.name, await files.read(file.nativeURL));
     // The older archives go: each is as large as all the photos were.
     await prune(ARCHIVES).catch(() => undefined);
     return { ok: true, file, counts };

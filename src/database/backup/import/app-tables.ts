@@ -57,8 +57,8 @@ function bareName(cell: string): string {
  * in UTC with the offset of the place in a column of its own; kilograms.
  */
 export function readSamsung(text: string): ImportedFile | undefined {
+  if (!/^\ufeff?\s*com\.samsung\.(health|shealth)\.weight\b/.test(text.slice(0, 200))) return undefined;
   const all = lines(text);
-  if (!/^com\.samsung\.(health|shealth)\.weight\b/.test(all[0]?.trim() ?? '')) return undefined;
   const records = splitRecords(all.slice(1).join('\n'), ',', 2);
   const header = (records[0]?.cells ?? []).map(bareName);
   const date = columnNamed(header, 'start_time', 'create_time');
@@ -91,6 +91,7 @@ export function readGoogleFit(text: string): ImportedFile | undefined {
  * date-times. Trend columns are the app's smoothing, not measurements, and stay out.
  */
 export function readUnitsLine(text: string): ImportedFile | undefined {
+  if (!/^\ufeff?#/.test(text)) return undefined;
   const all = lines(text);
   let unit: UnitCode | undefined;
   let headerAt = -1;

@@ -43,12 +43,16 @@ export function dayRows(readings: readonly Reading[], several: SeveralADay, fall
     const weight = ordered.find((r) => r.field === 'weight');
     const length = ordered.find((r) => r.field !== 'weight' && r.field !== 'fatPercentage');
     const row: DayRow = { day: list[0].day, values: {}, weightUnit: weight?.unit ?? fallback.weightUnit, lengthUnit: length?.unit ?? fallback.lengthUnit };
+    const byField = new Map<ValueField, number[]>();
+    for (const r of ordered) {
+      const value = convert(r.field, r.value, r.unit, r.field === 'weight' ? row.weightUnit : row.lengthUnit);
+      const values = byField.get(r.field);
+      if (values) values.push(value);
+      else byField.set(r.field, [value]);
+    }
     for (const field of VALUE_FIELDS) {
-      const of = ordered.filter((r) => r.field === field);
-      if (of.length === 0) continue;
-      const unit = field === 'weight' ? row.weightUnit : row.lengthUnit;
-      const values = of.map((r) => convert(field, r.value, r.unit, unit));
-      row.values[field] = several === 'first' ? values[0] : round2(values.reduce((a, b) => a + b, 0) / values.length);
+      const values = byField.get(field);
+      if (values) row.values[field] = several === 'first' || values.length === 1 ? values[0] : round2(values.reduce((a, b) => a + b, 0) / values.length);
     }
     rows.push(row);
   }

@@ -29,9 +29,9 @@ export function readMapped(kind: ImportKind, records: readonly TextRecord[], map
   const file = emptyImport(kind);
   const marks = new Map<number, DecimalMark>();
   for (const col of Object.values(map.fields)) marks.set(col.column, decimalMarkOf(records.map((r) => r.cells[col.column] ?? '')));
+  const mapped = VALUE_FIELDS.filter((f) => map.fields[f]);
   for (const { line, cells } of records) {
     const dateText = cells[map.date] ?? '';
-    const mapped = VALUE_FIELDS.filter((f) => map.fields[f]);
     const anything = mapped.some((f) => (cells[map.fields[f]!.column] ?? '').trim() !== '');
     if (!anything) continue;
     let at = readWhen(dateText, map.order);

@@ -25,7 +25,11 @@ export function decimalMarkOf(cells: readonly string[]): DecimalMark {
  * The number the cell holds with this decimal mark, NaN when it is not one number; undefined
  * for an empty cell.
  */
+const PLAIN = { '.': /^[+-]?\d+(?:\.\d+)?$/, ',': /^[+-]?\d+(?:,\d+)?$/ };
+
 export function readNumber(raw: string, mark: DecimalMark): number | undefined {
+  // Most cells are plain numbers: no thousands, no blanks.
+  if (PLAIN[mark].test(raw)) return Number(mark === '.' ? raw : raw.replace(',', '.'));
   const cell = raw.trim().replace(/[\u00a0\u202f ]/g, '');
   if (cell === '') return undefined;
   const thousands = mark === ',' ? '.' : ',';

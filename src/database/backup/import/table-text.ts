@@ -58,42 +58,66 @@ export interface TextRecord {
  */
 export function splitRecords(text: string, delimiter: Delimiter, fromLine = 1): TextRecord[] {
   const records: TextRecord[] = [];
+  // The next character that means something; everything between is taken as one slice.
+  const special = new RegExp(`[${delimiter === '\t' ? '\\t' : delimiter}\\r\\n"]`, 'g');
+  const newlines = (from: number, to: number): number => {
+    let count = 0;
+    for (let at = text.indexOf('\n', from); at >= 0 && at < to; at = text.indexOf('\n', at + 1)) count++;
+    return count;
+  };
   let cells: string[] = [];
   let cell = '';
   let line = fromLine;
   let start = fromLine;
-  let quoted = false;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const endRecord = (): void => {
     cells.push(cell);
     if (cells.length > 1 || cells[0].trim() !== '') records.push({ line: start, cells });
     cells = [];
     cell = '';
   };
-  for (; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') {
-        quoted = false;
-      } else {
-        if (c === '\n') line++;
-        cell += c;
-      }
-    } else if (c === '"' && cell.trim() === '') {
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (i < text.length) {
+    special.lastIndex = i;
+    const found = special.exec(text);
+    const k = found ? found.index : text.length;
+    cell += text.slice(i, k);
+    if (!found) {
+      i = k;
+      break;
+    }
+    const c = text[k];
+    if (c === '"' && cell.trim() === '') {
+      // A quoted cell runs to its closing quote; "" inside it is one quote.
       cell = '';
-      quoted = true;
+      let q = k + 1;
+      for (;;) {
+        const close = text.indexOf('"', q);
+        const to = close < 0 ? text.length : close;
+        cell += text.slice(q, to);
+        line += newlines(q, to);
+        if (close < 0) {
+          i = text.length;
+          break;
+        }
+        if (text[close + 1] === '"') {
+          cell += '"';
+          q = close + 2;
+          continue;
+        }
+        i = close + 1;
+        break;
+      }
+    } else if (c === '"') {
+      cell += c;
+      i = k + 1;
     } else if (c === delimiter) {
       cells.push(cell);
       cell = '';
-    } else if (c === '\r' || c === '\n') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
+      i = k + 1;
+    } else {
       endRecord();
       start = ++line;
-    } else {
-      cell += c;
+      i = c === '\r' && text[k + 1] === '\n' ? k + 2 : k + 1;
     }
   }
   if (cell !== '' || cells.length > 0) endRecord();

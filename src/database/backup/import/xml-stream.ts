@@ -41,26 +41,6 @@ export class XmlTagStream {
   /** Takes the next piece of text; throws when a tag outgrows any an export writes. */
   push(text: string): void {
     const all = this.rest + text;
-    // The next of each quote from where the search stands; positions only move forward.
-    const next = { '"': -2, "'": -2 };
-    const quoteFrom = (q: '"' | "'", from: number): number => {
-      if (next[q] !== -1 && next[q] < from) next[q] = all.indexOf(q, from);
-      return next[q];
-    };
-    /** Where a plain tag that opens at `at` ends: the first ">" outside quotes. */
-    const tagEnd = (at: number): number => {
-      for (let i = at + 1; ; ) {
-        const gt = all.indexOf('>', i);
-        if (gt < 0) return -1;
-        const d = quoteFrom('"', i);
-        const s = quoteFrom("'", i);
-        const q = d >= 0 && d < gt && (s < 0 || d < s) ? d : s >= 0 && s < gt ? s : -1;
-        if (q < 0) return gt + 1;
-        const close = all.indexOf(all[q], q + 1);
-        if (close < 0) return -1;
-        i = close + 1;
-      }
-    };
     let at = 0;
     for (;;) {
       const open = all.indexOf('<', at);
@@ -69,22 +49,36 @@ export class XmlTagStream {
         break;
       }
       const c = all[open + 1];
-      const end = c === '!' || c === '?' ? declarationEnd(all, open) : c === undefined ? -1 : tagEnd(open);
-      if (end < 0) {
-        at = open;
-        break;
+      if (c === '!' || c === '?' || c === undefined) {
+        const end = c === undefined ? -1 : declarationEnd(all, open);
+        if (end < 0) {
+          at = open;
+          break;
+        }
+        at = end;
+        continue;
       }
-      if (c !== '/' && c !== '!' && c !== '?') {
-        const tag = all.slice(open + 1, end - 1);
-        const m = /^[^\s/>]+/.exec(tag);
-        if (m) this.onTag(m[0], tag);
+      // A whole tag in one match of the engine's own: ">" counts only outside quotes.
+      TAG.lastIndex = open;
+      const m = TAG.exec(all);
+      if (!m) {
+        // Cut off by the end of this piece, or no tag at all: the next piece tells which.
+        if (all.length - open < MAX_TAG && !all.includes('<', open + 1)) {
+          at = open;
+          break;
+        }
+        at = open + 1;
+        continue;
       }
-      at = end;
+      if (c !== '/') this.onTag(m[1], all.slice(open + 1, TAG.lastIndex - 1));
+      at = TAG.lastIndex;
     }
     this.rest = all.slice(at);
     if (this.rest.length > MAX_TAG) throw new RangeError('a tag longer than any export writes');
   }
 }
+
+const TAG = /<\/?([^\s/>]+)(?:[^>"']|"[^"]*"|'[^']*')*>/y;
 
 /** Where a comment, CDATA section, instruction or declaration that begins at `at` ends, or -1. */
 function declarationEnd(text: string, at: number): number {
