@@ -1,13 +1,43 @@
 import type { Utils } from './libs/bbUtils/bb.utils';
 import type { versionCompare } from './libs/versionCompare';
 import type { Settings } from './models/settings';
-import type { StartHooks } from './startup';
-import type { MobileMenuView } from './views/bb.menu';
-import type { MobilePageView } from './views/bb.page';
-import type { MobileTopbarView } from './views/bb.topbar';
 
 // The application context: what lives as long as the page. Start-up fills it; the other
 // modules read it and replace the members their screens own.
+
+// What the context needs of the bars and of the shown page, declared here so that the context
+// depends on none of them; their classes implement these.
+
+export interface TopBar {
+  changeTitle(title: string, noAnim?: boolean): void;
+  setBackAction(route: string): void;
+  removeBackAction(): void;
+  /** Runs the back action: the hardware back button's */
+  executeBackAction(): void;
+  remove(): unknown;
+}
+
+export interface SideMenu {
+  readonly isOpen: boolean;
+  hideMenu(): void;
+  /** Follows a new window size */
+  resize(): void;
+  remove(): unknown;
+}
+
+export interface ShownPage {
+  /** The page's open pop-up, which back closes first */
+  modal?: { hide(event?: Event): unknown } | null;
+  resized(): void;
+  hasUnsavedChanges(): boolean;
+  /** Asks whether typed values may go; `discard` runs when they may */
+  askToDiscard(discard: () => void): void;
+}
+
+export interface StartHooks {
+  /** The last step of start-up: follow the location hash. */
+  startRouter(): void;
+}
 
 /** Page and event reports (the usage reporter, or a stand-in with the same operations) */
 export interface UsageReporter {
@@ -27,11 +57,11 @@ export interface AppContext {
     /** Runs the route of the location shown again */
     refresh?(): void;
   };
-  topbar?: MobileTopbarView;
-  menu?: MobileMenuView;
+  topbar?: TopBar;
+  menu?: SideMenu;
   analytics?: UsageReporter;
   /** The page created last */
-  currentView?: MobilePageView<object>;
+  currentView?: ShownPage;
 
   // Start-up's steps, which the native shell may run again.
   init(hooks: StartHooks): void;

@@ -1,4 +1,4 @@
-import { app } from './app';
+import { app, type StartHooks } from './app';
 import { database } from './database/database';
 import { isRowsAtStake } from './database/schema';
 import { installRecordSync } from './database/sync';
@@ -17,10 +17,7 @@ import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views
 
 const READY_TIMEOUT_MS = 3000;
 
-export interface StartHooks {
-  /** The last step of start-up: follow the location hash. */
-  startRouter(): void;
-}
+export type { StartHooks };
 
 let hooks: StartHooks = { startRouter: () => undefined };
 let started = false;

@@ -1,4 +1,4 @@
-import { app } from '../app';
+import { app, type SideMenu } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { dimmingLayer } from '../libs/bbUtils/layer';
 import templates from '../templates/topbar.hbs';
@@ -48,7 +48,7 @@ export function isLtr(): boolean {
   return Utils.getDirection(app.settings?.get('lang')) === 'ltr';
 }
 
-export class MobileMenuView extends View<Partial<MenuOptions>> {
+export class MobileMenuView extends View<Partial<MenuOptions>> implements SideMenu {
   static override className = 'fullMenu';
   static override events: EventTable = { 'click .menu-item': 'hideMenu' };
 

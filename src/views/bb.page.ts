@@ -1,4 +1,4 @@
-import { app } from '../app';
+import { app, type ShownPage } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
@@ -35,7 +35,7 @@ export function getTemplate<F extends TemplateFile>(id: keyof F & string, file: 
   return template;
 }
 
-export class MobilePageView<O extends object = ViewOptions> extends View<O> {
+export class MobilePageView<O extends object = ViewOptions> extends View<O> implements ShownPage {
   static override el = '#content';
 
   /** The page's open pop-up, or none. */

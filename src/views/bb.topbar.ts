@@ -1,4 +1,4 @@
-import { app } from '../app';
+import { app, type TopBar } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { platform } from '../platform/index';
 import { toast } from '../libs/bbUtils/toast';
@@ -24,7 +24,7 @@ export interface TopbarOptions {
   menu: MobileMenuView;
 }
 
-export class MobileTopbarView extends View<TopbarOptions> {
+export class MobileTopbarView extends View<TopbarOptions> implements TopBar {
   static override id = 'topbar';
   static override events: EventTable = {
     'click .btnmenu': 'toggleMenu',

@@ -5,6 +5,7 @@ import { previewImport } from '../../src/database/backup/import/preview';
 import { openImport } from '../../src/database/backup/import/recognise';
 import { completeMapping } from '../../src/database/backup/import/table-mapping';
 import { readMapped } from '../../src/database/backup/import/mapped-table';
+import { readHealthXml } from '../../src/database/backup/import/apple-health';
 import { decimalMarkOf, readNumber } from '../../src/database/backup/import/numbers';
 import type { ImportedFile, UnitCode } from '../../src/database/backup/import/imported';
 import type { SeveralADay } from '../../src/database/backup/import/days';
@@ -200,6 +201,24 @@ describe('files of each kind', () => {
     if (rejected) expect(imported.rejected.map((r) => r.line)).toEqual(rejected);
     await importAll(imported, 'keep', several);
     expect(await stored()).toEqual(expected);
+  });
+});
+
+describe('the Health export as a stream', () => {
+  it.each([1, 7, 64])('reads the same in pieces of %i bytes, and tells its progress up to the whole', async (size) => {
+    const bytes = new TextEncoder().encode(HEALTH_XML.replace('Scale &amp; Co', 'Balança é &#x2603;'));
+    async function* pieces() {
+      for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+    }
+    const seen: number[] = [];
+    const file = await readHealthXml(pieces(), bytes.length, (done, total) => {
+      expect(total).toBe(bytes.length);
+      seen.push(done);
+    });
+    const whole = (await openImport(blob(HEALTH_XML), KG_CM)) as { file: ImportedFile };
+    expect(file).toEqual(whole.file);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(bytes.length);
   });
 });
 

@@ -58,6 +58,9 @@ async function go(hash: string): Promise<void> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** The top bar the router built, as the class it is. */
+const topbarShown = () => app.topbar as MobileTopbarView;
+
 beforeAll(registerTemplateFunctions);
 
 beforeEach(async () => {
@@ -103,7 +106,7 @@ describe('start', () => {
     init();
     expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
     expect(built).toEqual([['calendar', { type: 'dates', ...APRIL }]]);
-    expect(app.topbar!.backAction).toBeNull();
+    expect(topbarShown().backAction).toBeNull();
     expect(device().splashHidden).toBe(true);
     expect(app.router).toBeDefined();
 
@@ -117,7 +120,7 @@ describe('start', () => {
     await go('#/settings');
     const { topbar, menu } = app;
     expect(bodyOrder()).toEqual(['topbar', 'fullMenu', 'content']);
-    expect(app.topbar!.options.menu).toBe(menu);
+    expect(topbarShown().options.menu).toBe(menu);
     await go('#/goals');
     expect(app.topbar).toBe(topbar);
     expect(bodyOrder()).toEqual(['topbar', 'fullMenu', 'content']);
@@ -237,7 +240,7 @@ describe('routes', () => {
     if (route.steps) expect(steps).toEqual(route.steps);
     expect(built).toEqual([route.screen]);
     const back = route.steps?.find((s) => s.startsWith('back '))?.slice(5);
-    if (back) expect(app.topbar!.backAction).toBe(back === 'none' ? null : back);
+    if (back) expect(topbarShown().backAction).toBe(back === 'none' ? null : back);
   });
 
   it('gives the settings screen a copy of the settings in force', async () => {

@@ -6,7 +6,7 @@ import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
-import { resetMenuDefaults } from '../../src/views/bb.menu';
+import { resetMenuDefaults, type MobileMenuView } from '../../src/views/bb.menu';
 import { settingsPage, type SettingsView } from '../../src/views/settings';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { raw, rawRows } from './db-helpers';
@@ -188,7 +188,7 @@ describe('Save', () => {
     expect(document.documentElement.dir).toBe('rtl');
     expect(Utils.translate('common.save')).toBe('\u05e9\u05de\u05d5\u05e8');
     expect(app.topbar).not.toBe(oldBar);
-    expect(app.menu!.el.textContent).toContain(Utils.translate('toolbar.menu.measurements'));
+    expect((app.menu as MobileMenuView).el.textContent).toContain(Utils.translate('toolbar.menu.measurements'));
     expect(document.querySelectorAll('#topbar')).toHaveLength(1);
     expect(navigated).toEqual([]);
   });
