@@ -38,6 +38,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     'click [name="left-nav"]': 'navLeft',
     'click .date-view:not(.empty)': 'showDate',
     'keydown select': 'keyOnList',
+    'keydown .date-button': 'moveDay',
     'pointerdown select': 'pointerOnList',
     'blur select': 'leaveList',
     'click .calendar-retry': 'load',
@@ -139,6 +140,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
         ),
       ),
       legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
+      hint: this.hint(),
       hasLeft: hasPrevious(shown),
       hasRight: hasNext(type, shown, now),
       previousLabel: Utils.translate('calendar.previous', name(previousMonth(shown))),
@@ -170,6 +172,12 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     };
   }
 
+  /** A month without entries says in one line what to do first. */
+  private hint(): string | undefined {
+    if (this.collection.length > 0) return undefined;
+    return Utils.translate(HINTS[this.type]);
+  }
+
   /** What a screen reader says of a day: "Saturday 5 December, measurement and goal". */
   cellLabel(cell: DayCell): string {
     const { year, month } = this.shown;
@@ -185,6 +193,15 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   private restoreFocus(): void {
     const name = focusAfterMove;
     focusAfterMove = undefined;
+    const day = dayAfterMove;
+    dayAfterMove = undefined;
+    if (day !== undefined) {
+      // The same day of the month, or the month's last where it is shorter.
+      const days = [...this.el.querySelectorAll<HTMLElement>('.date-view:not(.empty)')];
+      const cell = days.find((d) => Number(d.dataset.date) === day) ?? days[days.length - 1];
+      cell?.querySelector<HTMLElement>('.date-button')?.focus({ preventScroll: true });
+      return;
+    }
     if (!name) return;
     const target =
       this.el.querySelector<HTMLElement>(`[name="${name}"]`) ??
@@ -194,6 +211,53 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   }
 
   // ---- User events ----------------------------------------------------------------------------
+
+  /**
+   * Arrow keys move between days (a row is a week; left and right follow the reading direction),
+   * Home and End go to the ends of the week, Page Up and Page Down to the month before and after.
+   * A move past the month's first or last day goes on into the next month shown.
+   */
+  moveDay(event: Event, button: Element): void {
+    const key = (event as KeyboardEvent).key;
+    const cell = button.closest<HTMLElement>('.date-view');
+    if (!cell) return;
+    const date = Number(cell.dataset.date);
+    const forward = Utils.getDirection(app.settings?.get('lang')) === 'rtl' ? -1 : 1;
+    const row = [...(cell.parentElement?.querySelectorAll<HTMLElement>('.date-view:not(.empty)') ?? [])];
+    const steps: Record<string, number | undefined> = {
+      ArrowRight: forward,
+      ArrowLeft: -forward,
+      ArrowDown: 7,
+      ArrowUp: -7,
+      Home: row.length ? Number(row[0].dataset.date) - date : 0,
+      End: row.length ? Number(row[row.length - 1].dataset.date) - date : 0,
+    };
+    if (key === 'PageUp' || key === 'PageDown') {
+      event.preventDefault();
+      this.toMonth(key === 'PageUp' ? previousMonth(this.shown) : nextMonth(this.shown), date);
+      return;
+    }
+    const step = steps[key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const target = date + step;
+    const last = new Date(this.shown.year, this.shown.month + 1, 0).getDate();
+    if (target >= 1 && target <= last) {
+      this.el.querySelector<HTMLElement>(`.date-view[data-date="${target}"] .date-button`)?.focus();
+      return;
+    }
+    const before = target < 1;
+    const month = before ? previousMonth(this.shown) : nextMonth(this.shown);
+    this.toMonth(month, before ? new Date(month.year, month.month + 1, 0).getDate() + target : target - last);
+  }
+
+  /** Shows another month with the focus on `date` of it; a month the calendar does not go to stays. */
+  private toMonth(month: MonthOf, date: number): void {
+    const forward = month.year > this.shown.year || (month.year === this.shown.year && month.month > this.shown.month);
+    if (forward ? !hasNext(this.type, this.shown, new Date()) : !hasPrevious(this.shown)) return;
+    dayAfterMove = date;
+    this.navigate(calendarRoute(this.type, month, this.firstModelId));
+  }
 
   keyOnList(event: Event): void {
     const key = (event as KeyboardEvent).key;
@@ -291,8 +355,21 @@ const LEGEND: Record<CalendarType, [string, string][]> = {
   compare: [['legend-measurement', 'calendar.legend.measurement']],
 };
 
+const HINTS: Record<CalendarType, string> = {
+  dates: 'calendar.hint.measurements',
+  goals: 'calendar.hint.goals',
+  compare: 'calendar.hint.compare',
+};
+
 // The control a move by the calendar's own lists or arrows began on, for the calendar it draws next.
 let focusAfterMove: string | undefined;
+// The day that has the focus in the calendar drawn next: after a move by keys, or back from a day saved.
+let dayAfterMove: number | undefined;
+
+/** The next calendar drawn gives the focus to this day of its month. */
+export function focusDayNext(date: number): void {
+  dayAfterMove = date;
+}
 
 function arrowName(event: Event): string | undefined {
   const origin = event.target instanceof Element ? event.target.closest('[name]') : null;

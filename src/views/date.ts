@@ -1,19 +1,20 @@
 import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
-import { parseDecimal } from '../libs/decimal';
 import { camera } from '../models/camera';
-import { counts, isRealDay, type DateModel, type Value } from '../models/date';
+import { counts, isRealDay, type DateModel } from '../models/date';
 import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
 import { haveFileStore } from '../libs/bbUtils/files';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
+import { focusDayNext } from './calendar';
 import { PopinView, whenPopinsGone } from './bb.popin';
 import { guidePhoto, lookForCamera, whenCameraKnown } from './date-camera';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
+import { fieldText, readForm, shownValue, type FormReading } from './date-form';
 import { showErrorModal } from './error-modal';
 import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
@@ -120,6 +121,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       if (this.options?.modelId !== undefined && this.model.get('date') === undefined) this.showMissing();
       else {
         this.state = 'shown';
+        // Opened by its route (a link, a reload) the bar still names whatever came before.
+        app.topbar?.changeTitle(Utils.translate(this.backTitle()));
         this.render();
       }
       this.endWait();
@@ -215,14 +218,17 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
         key,
         label: Utils.translate(FIELD_LABELS[key]),
         inputId: inputId(key),
-        value: text(shownValue(m, key)),
+        value: fieldText(shownValue(m, key)),
         unit: unitOf(key),
         goal: goal && counts(goal.get(key)) ? goalHint(goal, key, unitOf(key)) : undefined,
       });
     }
     const photos = m.get('canTakePhoto') ? m.photoList : [];
+    const date = m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
     return {
-      date: m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy')),
+      date,
+      // Whether this is what was measured or what is aimed at, said in the heading.
+      heading: Utils.translate(this.backUrl === 'goals' ? 'date.heading.goal' : 'date.heading.measurement', date),
       rows,
       fields,
       weightUnit,
@@ -280,34 +286,11 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
    * The values of the form; the fields whose text is not one number; and the fields typed into
    * with a value no body has (a value shown as it was stored is left to stand).
    */
-  formValues(): { values: Partial<Record<ValueField, Value>>; unreadable: ValueField[]; implausible: MeasuredField[] } {
-    const fields = this.fieldSet();
-    const values: Partial<Record<ValueField, Value>> = {};
-    const unreadable: ValueField[] = [];
-    const implausible: MeasuredField[] = [];
-    for (const key of VALUE_FIELDS) {
-      const input = fields[key] === true ? this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`) : null;
-      if (!input) {
-        values[key] = keptValue(this.model, key);
-        continue;
-      }
-      const parsed = parseDecimal(input.value);
-      const held = this.model.get(key);
-      if (parsed !== undefined) {
-        values[key] = parsed;
-        if (key !== 'fatPercentage' && input.value !== input.defaultValue && !this.plausible(key, parsed)) implausible.push(key);
-      }
-      // A stored text that is no number, left as the form showed it, stays as it was stored.
-      else if (typeof held === 'string' && input.value === held) values[key] = held;
-      else unreadable.push(key);
-    }
-    return { values, unreadable, implausible };
-  }
-
-  private plausible(key: MeasuredField, typed: Value): boolean {
-    const n = Number(typed);
-    const [low, high] = plausibleRange(key, this.model.get('currWeightUnit'), this.model.get('currLengthUnit'));
-    return n >= low && n <= high;
+  formValues(): FormReading {
+    return readForm(this.model, this.fieldSet(), (key) => {
+      const input = this.el.querySelector<HTMLInputElement>(`#${inputId(key)}`);
+      return input ? { value: input.value, drawn: input.defaultValue } : undefined;
+    });
   }
 
   /** "Waist must be between 10 and 300 cm", in the units the form shows. */
@@ -549,20 +532,17 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     return this.model.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
   }
 
-  /** Leaves for the calendar of the entry's month. */
+  /** Leaves for the calendar of the entry's month, where the focus goes back to the entry's day. */
   leaveToMonth(year: unknown, month: unknown): void {
+    const day = Number(this.model?.get('date'));
+    if (Number.isInteger(day)) focusDayNext(day);
     this.remove();
     app.router?.navigate(`#/${this.backUrl}/year/${String(year)}/month/${String(month)}`);
   }
 }
 
-/** The value as the form shows it: lengths and weight in the current units, fat as held. */
-function shownValue(m: DateModel, key: ValueField): Value {
-  return key === 'fatPercentage' ? m.get(key) : m.getConveted(key);
-}
-
 function goalHint(goal: DateModel, key: ValueField, unit: string): string {
-  const value = text(shownValue(goal, key));
+  const value = fieldText(shownValue(goal, key));
   return key === 'fatPercentage' ? Utils.translate('date.goal.percent', value, unit) : Utils.translate('date.goal', value, unit);
 }
 
@@ -570,17 +550,3 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-function text(value: Value): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/**
- * A value the form offers no input for is kept by a save. The row is written in the current
- * units, so a number is re-expressed in them as it would show; a 0 stays 0 (it shows nothing and
- * counts for nothing), and a text is kept as it is.
- */
-export function keptValue(m: DateModel, key: ValueField): Value {
-  const held = m.get(key);
-  if (typeof held === 'number') return held === 0 ? 0 : shownValue(m, key);
-  return held ?? '';
-}

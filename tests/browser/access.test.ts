@@ -182,9 +182,24 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
   const app = useApp();
 
   // Every screen and pop-up, axe on each: a loaded machine needs more than the usual minute.
-  it.each(['en', 'he'])('has no WCAG 2.1 A/AA violation on any screen or pop-up in %s', async (lang) => {
-    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce' });
+  it.each([
+    { lang: 'en', forcedColors: 'none' as const },
+    { lang: 'he', forcedColors: 'none' as const },
+    { lang: 'en', forcedColors: 'active' as const },
+  ])('has no WCAG 2.1 A/AA violation on any screen or pop-up in $lang, forced colours $forcedColors', async ({ lang, forcedColors }) => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce', forcedColors });
     const { page, errors } = await openApp(app.browser, app.served.url, { context });
+    await settledCalendar(page);
+    if (forcedColors === 'active') {
+      // The bar's icon is drawn in the system's text colour, and a chosen setting has a border and a check.
+      expect(await page.locator('.btnmenu-icon').evaluate((el) => getComputedStyle(el).maskImage)).toContain('menu');
+      await page.goto(`${app.served.url}#/settings`);
+      await page.locator('#weight-unit-1').waitFor();
+      const chosen = await page.locator('#weight-unit-1').evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el, '::before').content]);
+      expect(chosen).toEqual(['solid', '"\u2713\u00a0"']);
+      expect(await page.locator('#weight-unit-2').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+      await page.goto(`${app.served.url}#/measurements`);
+    }
     await settledCalendar(page);
     if (lang === 'he') {
       await page.goto(`${app.served.url}#/settings`);
@@ -195,7 +210,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await settledCalendar(page);
     await keepDay(page, 10, '150', true);
     await keepDay(page, 11, '149', true);
-    await everyScreen(page, lang);
+    await everyScreen(page, forcedColors === 'active' ? `${lang}, forced colours` : lang);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

@@ -141,8 +141,9 @@ async function undoRoundTrip(app: App): Promise<void> {
   await openBackups(page, app.served.url);
   await page.locator('#fileinput').setInputFiles(otherFile);
   await toast(page, 'Restore  finished successfully');
+  // The offer times out as every toast does, but not while the focus is in it.
+  await page.locator('.toast-action', { hasText: 'Undo' }).focus();
   expect((await marks(page, app.served.url))['measure-filled']).toEqual(['3']);
-  // The offer has no timer: it waits, with a named close button, until the person is done.
   await expect.poll(() => page.locator('.toast .toast-close').getAttribute('aria-label')).toBe('Close');
   await expectNoAxeViolations(page, 'calendar with the Undo toast (en)');
   await page.locator('.toast-action', { hasText: 'Undo' }).click();

@@ -229,7 +229,7 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const { page, context, errors } = await seeded(app.browser, app.served.url, en, [measured(400, 80)]);
     await page.goto(`${app.served.url}#/progress/waist`);
     await chartShown(page);
-    expect(await page.locator('.progress-message').innerText()).toBe('No values of this field yet.');
+    expect(await page.locator('.progress-message').innerText()).toBe('No values of this field yet. Record a measurement on the calendar to see it here.');
     await page.goto(`${app.served.url}#/progress/fatPercentage/range/1m`);
     await chartShown(page);
     expect(await page.locator('#progress-field').inputValue()).toBe('weight');

@@ -111,13 +111,13 @@ afterEach(() => {
 
 describe('modes', () => {
   it.each([
-    { kind: 'measurement' as const, back: 'measurements' },
-    { kind: 'goal' as const, back: 'goals' },
-  ])('$kind: an empty day opens for editing with Save; a stored one for viewing, and Edit offers Update', async ({ kind, back }) => {
+    { kind: 'measurement' as const, back: 'measurements', heading: 'Measurement of 4/12/15' },
+    { kind: 'goal' as const, back: 'goals', heading: 'Goal for 4/12/15' },
+  ])('$kind: an empty day opens for editing with Save; a stored one for viewing, and Edit offers Update', async ({ kind, back, heading }) => {
     const empty = await open(kind, DAY_ROUTE);
     expect(empty.isView).toBe(false);
     expect(texts('#save')).toEqual(['Save']);
-    expect(texts('.date-title')).toEqual(['4/12/15']);
+    expect(texts('.date-title')).toEqual([heading]);
     expect($$('input[type=text][inputmode=decimal]').map((i) => i.id)).toEqual(
       ['weight', 'fatPercentage', 'neck', 'shoulderWidth', 'bust', 'right-bicep', 'left-bicep', 'waist', 'hips', 'thigh'],
     );

@@ -58,6 +58,7 @@ const KEYS = {
   forms: [
     'common.discard-question', 'common.keep-editing', 'common.discard', 'date.range.error', 'common.lb', 'common.kg', 'common.in', 'common.cm',
     'compare.change', 'compare.toward-goal', 'compare.away-from-goal', 'compare.table', 'compare.no-measurement',
+    'date.heading.measurement', 'date.heading.goal', 'calendar.hint.measurements', 'calendar.hint.goals', 'calendar.hint.compare',
   ],
   progress: [
     'field', 'range', 'range.month', 'range.three-months', 'range.year', 'range.all', 'now', 'change', 'at-this-rate',

@@ -93,6 +93,30 @@ describe('how long a toast stays', () => {
   });
 });
 
+describe('a toast in use', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('stays while the focus is in it, and times out anew once the focus has left', () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    const toast = new WebToast();
+    toast.showWithAction('Restore finished', { label: 'Undo', run: vi.fn() }, { dismissLabel: 'Close', durationMs: 4000 });
+    vi.advanceTimersByTime(TOAST_ANNOUNCE_MS);
+    shown()!.querySelector<HTMLButtonElement>('.toast-action')!.focus();
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).not.toBeNull();
+    outside.focus();
+    vi.advanceTimersByTime(3999);
+    expect(shown()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
+  });
+});
+
 describe('the update notice', () => {
   afterEach(() => document.body.replaceChildren());
 

@@ -11,7 +11,7 @@ export const TOAST_ANNOUNCE_MS = 100;
 // with its text is often not announced by screen readers. It lies under the pop-ups and off the
 // controls of the page, and a close button lets it go before its time.
 export class WebToast implements ToastService {
-  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; returnTo?: HTMLElement; unplace?: () => void };
+  private current?: { el: HTMLElement; timer: ReturnType<typeof setTimeout>; timed?: boolean; returnTo?: HTMLElement; unplace?: () => void };
 
   showShortBottom(text: string, options: ToastOptions = {}): void {
     this.show(text, 'toast', [], options.dismissLabel, readingMs(text));
@@ -57,12 +57,35 @@ export class WebToast implements ToastService {
     el.addEventListener('focusin', (event) => {
       if (this.current?.el === el && event.relatedTarget instanceof HTMLElement && !el.contains(event.relatedTarget)) this.current.returnTo = event.relatedTarget;
     });
+    // While the pointer or the focus is on the toast it stays; it times out anew once both have left.
+    let holders = 0;
+    const hold = (): void => {
+      holders++;
+      if (this.current?.el === el && this.current.timed) clearTimeout(this.current.timer);
+    };
+    const release = (): void => {
+      holders = Math.max(0, holders - 1);
+      if (holders === 0 && this.current?.el === el && this.current.timed && durationMs !== undefined) {
+        this.current.timer = setTimeout(() => this.dismiss(), durationMs);
+      }
+    };
+    el.addEventListener('pointerenter', hold);
+    el.addEventListener('pointerleave', release);
+    el.addEventListener('focusin', (event) => {
+      if (!(event.relatedTarget instanceof Node && el.contains(event.relatedTarget))) hold();
+    });
+    el.addEventListener('focusout', (event) => {
+      if (!(event.relatedTarget instanceof Node && el.contains(event.relatedTarget))) release();
+    });
     document.body.append(el);
     const timer = setTimeout(() => {
       el.append(...parts);
       if (this.current?.el !== el) return;
       this.current.unplace = keepClearOfControls(el);
-      if (durationMs !== undefined) this.current.timer = setTimeout(() => this.dismiss(), durationMs);
+      if (durationMs !== undefined) {
+        this.current.timed = true;
+        if (holders === 0) this.current.timer = setTimeout(() => this.dismiss(), durationMs);
+      }
     }, TOAST_ANNOUNCE_MS);
     this.current = { el, timer };
   }
