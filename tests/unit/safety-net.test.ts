@@ -67,6 +67,15 @@ describe('watching the diary', () => {
     expect(mem().files.list('Velmora/Backups')).toContain('VelmoraBackup_01.01.15_10.00.00.db');
   });
 
+  it('writes one automatic backup when the start and a change ask for it at once', async () => {
+    await layDiary();
+    vi.spyOn(Date, 'now').mockReturnValue(86_400_000);
+    const day = new Date(2015, 0, 1);
+    expect(await Promise.all([backupIfDue(day), backupIfDue(day)])).toEqual([true, false]);
+    vi.restoreAllMocks();
+    expect((await listBackups(AUTOMATIC)).length).toBe(1);
+  });
+
   it('passes over an empty file, as a tab closed while writing leaves one, and prunes it away', async () => {
     await layDiary();
     vi.spyOn(Date, 'now').mockReturnValue(86_400_000);

@@ -17,13 +17,23 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let running: Promise<void> | undefined;
 let stop: (() => void) | undefined;
 
-/** Writes today's automatic backup unless one was written today. */
-export async function backupIfDue(now = new Date()): Promise<boolean> {
-  const prefs = platform().prefs;
-  if (prefs?.get(DAY_KEY) === today(now)) return false;
-  const file = await writeOwnBackup(AUTOMATIC);
-  if (file) prefs?.set(DAY_KEY, today(now));
-  return file !== undefined;
+let writing: Promise<boolean> = Promise.resolve(false);
+
+/**
+ * Writes today's automatic backup unless one was written today. One at a time: two at once (the
+ * start's and a change's) would both find the day without one, and the second's pruning would
+ * take away the first's file while it is still being written.
+ */
+export function backupIfDue(now = new Date()): Promise<boolean> {
+  const due = async (): Promise<boolean> => {
+    const prefs = platform().prefs;
+    if (prefs?.get(DAY_KEY) === today(now)) return false;
+    const file = await writeOwnBackup(AUTOMATIC);
+    if (file) prefs?.set(DAY_KEY, today(now));
+    return file !== undefined;
+  };
+  writing = writing.then(due, due);
+  return writing;
 }
 
 async function afterChange(): Promise<void> {

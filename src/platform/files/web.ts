@@ -140,7 +140,14 @@ export class WebFileService implements FileService {
     for await (const handle of entries) {
       if (handle.kind !== 'file' || !isValidName(handle.name)) continue;
       const fileHandle = handle as FileSystemFileHandle;
-      const blob = await fileHandle.getFile();
+      let blob: File;
+      try {
+        blob = await fileHandle.getFile();
+      } catch (e) {
+        // Gone between the listing and the look: a write's swap file, or a file just removed.
+        if ((e as DOMException)?.name === 'NotFoundError') continue;
+        throw e;
+      }
       const path = childPath(folder.fullPath, handle.name);
       out.push({ file: new WebFile(handle.name, path, fileHandle, dir), size: blob.size, modified: blob.lastModified });
     }

@@ -31,6 +31,8 @@ export async function checkDiarySize(): Promise<void> {
 }
 
 function offerNewestBackup(remembered: number, found: number, backups: FileInfo[]): void {
+  // Once a start: a second look must not redraw the offer the person is reading.
+  if (document.getElementById('lost-diary-modal')) return;
   const newest = backups[0];
   const owner = (app.currentView ?? {}) as PopinOwner;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
