@@ -3,6 +3,8 @@ import { handlebarsTemplates } from './config/handlebars-templates.ts';
 import { contentPolicyPlugin, SERVER_HEADERS } from './config/content-policy.ts';
 import { offlineCache } from './config/offline-cache.ts';
 
+const isEngineCode = (id: string): boolean => id.includes('@sqlite.org/sqlite-wasm') && id.endsWith('.mjs');
+
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? '127.0.0.1';
 
@@ -15,8 +17,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
-    // The database engine's own code in a file of its own, apart from ours.
-    rollupOptions: { output: { manualChunks: (id: string) => (id.includes('@sqlite.org/sqlite-wasm') ? 'sqlite3-engine' : undefined) } },
+    // The database engine's code in a file of its own, apart from the worker's, which starts
+    // fetching the engine's wasm before this file has arrived.
+    rollupOptions: { output: { manualChunks: (id: string) => (isEngineCode(id) ? 'sqlite3-engine' : undefined) } },
   },
   server: { port, host },
   preview: { port, host, strictPort: true, headers: { ...SERVER_HEADERS } },

@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launch, serveDist, type Served } from '../tests/browser/harness';
-import { median, record } from './measure';
+import { median, record, RESULTS } from './measure';
 
 // The app over a ten-year diary: start-up against the least work that draws a month, a month
 // change, and what the page downloads. Runs alternate so that both sides share the machine's moods.
@@ -69,7 +69,31 @@ it('startup', async () => {
   }
   const m = median(app);
   const l = median(limit);
-  record('startup', { median_ms: m, limit_ms: l, ratio: m / l, budget: 1.5, runs: RUNS });
+  record('startup', { median_ms: m, limit_ms: l, ratio: m / l, budget: 1.15, runs: RUNS });
+});
+
+// Where one start's time goes: the app's own marks, from the first byte of the page on.
+it('startup-phases', async () => {
+  const page = await context.newPage();
+  try {
+    await page.goto(served.url);
+    await page.waitForFunction(() => typeof (window as unknown as { drawnAt?: number }).drawnAt === 'number');
+    const phases = await page.evaluate((prefix) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const marks = Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith(prefix))
+          .map((m) => [m.name.slice(prefix.length), Number(m.startTime.toFixed(1))]),
+      );
+      return { html: Number((nav?.responseEnd ?? 0).toFixed(1)), ...marks, drawn: Number((window as unknown as { drawnAt: number }).drawnAt.toFixed(1)) };
+    }, 'velmora:');
+    console.log(`startup-phases ${Object.entries(phases).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    const all = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
+    writeFileSync(RESULTS, `${JSON.stringify({ ...all, 'startup-phases': phases }, null, 2)}\n`);
+  } finally {
+    await page.close();
+  }
 });
 
 it('month-change', async () => {
@@ -153,9 +177,11 @@ function onDemandFiles(): Set<string> {
     return seen;
   };
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  // The catalogs come by dynamic import too, but start-up loads them: they count as start-up's.
+  // The page's first lines start the database and then fetch the app itself: what an entry
+  // imports on its own at once is start-up's. So are the catalogs, though only one is loaded.
+  const app = entries.flatMap((k) => manifest[k].dynamicImports ?? []);
   const catalogs = Object.keys(manifest).filter((k) => k.startsWith('i18n/'));
-  const atStart = closure([...entries, ...catalogs], (c) => c.imports ?? []);
+  const atStart = closure([...entries, ...app, ...catalogs], (c) => c.imports ?? []);
   const reached = closure(entries, (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])]);
   const files = (keys: Iterable<string>) => new Set([...keys].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]));
   const startFiles = files(atStart);

@@ -1,8 +1,7 @@
-import './styles/base.css';
-import './styles/framework.css';
-import './styles/services.css';
+import { afterFirstScreen } from './after-first-screen';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
+import { preloadLastLanguage } from './libs/bbUtils/localization';
 import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
@@ -13,7 +12,7 @@ import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
 installPlatform(webPlatform());
-keepAppOffline(showUpdateNotice);
+preloadLastLanguage();
 Object.assign(app, {
   isDevice: false,
   Utils,
@@ -26,3 +25,4 @@ Object.assign(app, {
   setLongTimeNoSeeNotification,
 } satisfies Partial<typeof app>);
 init({ startRouter });
+afterFirstScreen(() => keepAppOffline(showUpdateNotice));

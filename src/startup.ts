@@ -1,9 +1,11 @@
+import { afterFirstScreen, resetFirstScreen } from './after-first-screen';
 import { app, type StartHooks } from './app';
 import { database } from './database/database';
 import { isRowsAtStake } from './database/schema';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
+import { markPhase } from './platform/phases';
 import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/files';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
@@ -14,6 +16,8 @@ import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views
 
 // Start-up: wait for the device, open and migrate the database, read the settings, set the text
 // direction and the catalog, then hand over to the router. It begins once in the page's life.
+// The current month's rows are asked for beside the settings, and whatever the first screen
+// does not need waits until it has been drawn.
 
 const READY_TIMEOUT_MS = 3000;
 
@@ -25,6 +29,7 @@ let started = false;
 export function init(startHooks: StartHooks): void {
   hooks = startHooks;
   started = false;
+  resetFirstScreen();
   installRecordSync();
   readDateFormatFrom(() => app.settings?.get('dateFormat'));
   const device = platform().device;
@@ -76,7 +81,11 @@ export function startDB(): void {
   const carryOn = () => {
     // A worker that closes or crashes later is said at once, with a reload offered.
     database.db?.onLost?.(() => showDatabaseLost(() => platform().device.reload()));
+    markPhase('open');
     database.getSettings((row) => loadSettings(row), failed);
+    // The first route's calendar, asked for now so that it is in by the time the router runs.
+    const now = new Date();
+    database.warmMonths([{ month: now.getMonth(), year: now.getFullYear() }]);
   };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
@@ -103,12 +112,18 @@ export function startDB(): void {
 export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
+  markPhase('settings');
   putSettingsInForce(new Settings(row), () => {
+    markPhase('catalog');
     const kept = database.db?.persistence;
     if (kept && kept !== 'file') showStorageNotice(kept);
-    app.setLongTimeNoSeeNotification?.();
+    afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    void import('./views/backup/lost-diary').then((m) => m.checkDiarySize());
+    afterFirstScreen(() => {
+      import('./views/backup/lost-diary')
+        .then((m) => m.checkDiarySize())
+        .catch((error: unknown) => console.warn('The size of the diary could not be checked', error));
+    });
   });
 }
 

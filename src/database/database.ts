@@ -1,8 +1,10 @@
 import { platform } from '../platform/index';
+import { markPhase } from '../platform/phases';
 import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
+import { forgetOnWrite, keepable, MonthRows } from './month-rows';
 import { posesText } from '../models/poses';
 import { step1, step2, step3, versionOnFile } from './schema';
 
@@ -19,9 +21,19 @@ export interface RecordLike {
   get(key: string): any;
 }
 
+let open: SqlDatabase | undefined;
+
 export const database = {
-  db: undefined as SqlDatabase | undefined,
+  /** The open database; every write through it makes the kept months forget. */
+  get db(): SqlDatabase | undefined {
+    return open;
+  },
+  set db(db: SqlDatabase | undefined) {
+    months.forget();
+    open = db && forgetOnWrite(db, () => months.forget());
+  },
   startDB,
+  warmMonths,
   findById,
   findByMonthAndYear,
   findByDateAndMonthAndYear,
@@ -102,8 +114,38 @@ function findById(id: unknown, table: string, done: (row: Row | null) => void, f
   read(`SELECT * FROM ${entryTable(table)} WHERE id = ?`, [id], (r) => done(exactlyOne(r.rows)), fail);
 }
 
+const monthStatement = (table: EntryTable) => `SELECT * FROM ${table} WHERE month = ? AND year = ? ORDER BY id`;
+
 function findByMonthAndYear(month: unknown, year: unknown, table: string, done: (rows: Row[]) => void, fail?: Failure): void {
-  read(`SELECT * FROM ${entryTable(table)} WHERE month = ? AND year = ? ORDER BY id`, [month, year], (r) => done(r.rows), fail);
+  const t = entryTable(table);
+  if (keepable(month, year)) months.get(t, month, year as number, done, (e) => fail?.(e));
+  else read(monthStatement(t), [month, year], (r) => done(r.rows), fail);
+}
+
+// Both tables of the months asked for in one transaction, one scan of each table however many
+// months: a calendar in measurements mode needs both, and reads its neighbours ahead.
+const months = new MonthRows((list, done, fail) => {
+  const where = list.map(() => '(month = ? AND year = ?)').join(' OR ');
+  const params = list.flatMap((m) => [m.month, m.year]);
+  const statement = (table: EntryTable) => `SELECT * FROM ${table} WHERE ${where} ORDER BY id`;
+  const byMonth = (rows: Row[]) => list.map((m) => rows.filter((r) => Number(r.month) === m.month && Number(r.year) === m.year));
+  let dates: Row[][] = [];
+  handle().transaction(
+    (tx) => {
+      tx.executeSql(statement('dates'), params, (_tx, r) => (dates = byMonth(r.rows)));
+      tx.executeSql(statement('goals'), params, (_tx, r) => {
+        const goals = byMonth(r.rows);
+        markPhase('month-rows');
+        done(list.map((_m, i) => ({ dates: dates[i], goals: goals[i] })));
+      });
+    },
+    fail,
+  );
+});
+
+/** Loads the rows of these months ahead, for calendars that may be shown next. */
+function warmMonths(list: readonly { month: number; year: number }[]): void {
+  if (open) months.warm(list);
 }
 
 function findByDateAndMonthAndYear(

@@ -2,7 +2,7 @@ import { WebCatalogLoader } from './catalogs/web';
 import { webAnalytics } from './analytics/web';
 import { WebDevice } from './device/web';
 import type { Platform } from './index';
-import { WebSqlService } from './sql/web';
+import { FALLBACK_DATABASE, WebSqlService } from './sql/web';
 import { chooseFileStore } from './files/choose';
 import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
@@ -24,7 +24,7 @@ export function webPlatform(): Platform {
   const files = chooseFileStore();
   return {
     device: new WebDevice(),
-    sql: new WebSqlService('velmoraDB'),
+    sql: new WebSqlService(FALLBACK_DATABASE),
     analytics: webAnalytics(),
     catalogs: new WebCatalogLoader(),
     files,

@@ -1,3 +1,4 @@
+import { afterFirstScreen, awaitFirstScreen, firstScreenDrawn } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
@@ -54,9 +55,12 @@ class AppRouter extends Router {
     this.history.loadUrl();
   }
 
+  // The first page view waits for the first screen, and every later one keeps its place behind it.
   analytics(fragment: string, _params?: Params): void {
-    if (!app.analytics) app.analytics = new Analytics();
-    app.analytics.trackPage(fragment);
+    afterFirstScreen(() => {
+      if (!app.analytics) app.analytics = new Analytics();
+      app.analytics.trackPage(fragment);
+    });
   }
 }
 
@@ -78,14 +82,19 @@ function open(row: RouteRow, params: Params): void {
     title();
     back();
   }
-  if (row.drawAtOnce) row.page(params, SCREENS).render();
-  else row.page(params, SCREENS);
+  if (row.drawAtOnce) {
+    row.page(params, SCREENS).render();
+    firstScreenDrawn();
+  } else {
+    row.page(params, SCREENS);
+  }
 }
 
 /** Creates the router, runs the route of the current hash and follows the hash from now on. */
 export function init(): void {
   const router = new AppRouter(ROUTE_TABLE);
   app.router = router;
+  awaitFirstScreen();
   router.history.start();
   platform().device.hideSplash();
 }

@@ -1,3 +1,4 @@
+import { firstScreenDrawn } from '../after-first-screen';
 import { app, type ShownPage } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
@@ -119,9 +120,11 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
     waitIndicator.showWithMessage(message);
   }
 
+  /** The page's load has ended, drawn or failed; the first one lets start-up's deferred work go. */
   protected endWait(): void {
     this.holdsWait = false;
     waitIndicator.hide();
+    firstScreenDrawn();
   }
 
   /**

@@ -148,6 +148,21 @@ export function previousMonth({ year, month }: MonthOf): MonthOf {
 }
 
 /**
+ * The months the arrows lead to within `steps` taps, nearest first: what a calendar reads ahead,
+ * so that moving on, even tap after tap, finds its month already read.
+ */
+export function monthsAhead(type: CalendarType, shown: MonthOf, steps: number, now = new Date()): MonthOf[] {
+  const out: MonthOf[] = [];
+  let back = shown;
+  let forward = shown;
+  for (let i = 0; i < steps; i++) {
+    if (hasPrevious(back)) out.push((back = previousMonth(back)));
+    if (hasNext(type, forward, now)) out.push((forward = nextMonth(forward)));
+  }
+  return out;
+}
+
+/**
  * The month a calendar shows, from the route's numbers or texts. A month beyond 0 to 11 rolls
  * into the neighbouring year as a date would; what is not a number shows the current month.
  */

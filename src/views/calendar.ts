@@ -2,7 +2,9 @@ import '../styles/calendar.css';
 import { app } from '../app';
 import { toast } from '../libs/bbUtils/toast';
 import { DatesList } from '../collections/datesList';
+import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
@@ -15,6 +17,7 @@ import {
   hasPrevious,
   headerKeys,
   monthList,
+  monthsAhead,
   nextMonth,
   previousMonth,
   sameId,
@@ -150,7 +153,10 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.list('year')!.value = String(shown.year);
     this.resized();
     this.restoreFocus();
+    markPhase('calendar');
     this.endWait();
+    // The months the arrows lead to, read now, so that a move draws without waiting.
+    database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now));
     return this;
   }
 
@@ -342,6 +348,9 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     app.router?.navigate(route);
   }
 }
+
+/** Taps of an arrow read ahead of the shown month, each way; two keep one step ahead of quick taps. */
+const READ_AHEAD = 2;
 
 const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`);
 

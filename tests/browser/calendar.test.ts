@@ -63,4 +63,58 @@ describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
     expect(await page.locator('.date-view:not(.empty)').count()).toBe(31);
     expect(errors).toEqual([]);
   }, 30_000);
+
+  it('draws the first calendar before the usage report and the lost-diary check begin', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 } });
+    // The moment the first calendar is in the page, on the page's own clock.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.calendar')) return;
+        (window as unknown as { drawnAt: number }).drawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const { page, errors } = await openApp(app.browser, app.served.url, { context });
+    const began = await page.waitForFunction(() => {
+      const started = (pattern: RegExp) => performance.getEntriesByType('resource').find((r) => pattern.test(r.name))?.startTime;
+      const report = started(/\/collect$/);
+      const lostDiary = started(/\/lost-diary-[\w-]+\.js$/);
+      return report !== undefined && lostDiary !== undefined && { drawn: (window as unknown as { drawnAt: number }).drawnAt, report, lostDiary };
+    });
+    const { drawn, report, lostDiary } = (await began.jsonValue()) as { drawn: number; report: number; lostDiary: number };
+    expect(report).toBeGreaterThan(drawn);
+    expect(lostDiary).toBeGreaterThan(drawn);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a change to a month it had read ahead as soon as it comes back to that month', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.served.url);
+    const now = new Date();
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const shown = () => page.locator('select[name="month"]').inputValue();
+    const day = page.locator('.calendar .date-view[data-date="10"]');
+    await page.locator('.calendar-dates').waitFor();
+    // Back a month and forward again: the month before is read and kept, without an entry on the 10th.
+    await page.click('[name="left-nav"]');
+    await expect.poll(shown).toBe(String(before.getMonth()));
+    expect(await day.locator('.measure-filled').count()).toBe(0);
+    await page.click('[name="right-nav"]');
+    await expect.poll(shown).toBe(String(now.getMonth()));
+
+    // An entry for the 10th of the month before, opened from its route; saving returns to its month.
+    await page.evaluate((hash) => (location.hash = hash), `#/measurement/new/10/${before.getMonth()}/${before.getFullYear()}`);
+    await page.locator('#weight').fill('150');
+    await page.locator('#save').click();
+    await expect.poll(shown).toBe(String(before.getMonth()));
+    expect(await day.locator('.measure-filled').count()).toBe(1);
+    // Forward and back once more: the month read again after the change still shows it.
+    await page.click('[name="right-nav"]');
+    await expect.poll(shown).toBe(String(now.getMonth()));
+    await page.click('[name="left-nav"]');
+    await expect.poll(shown).toBe(String(before.getMonth()));
+    expect(await day.locator('.measure-filled').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 30_000);
 });

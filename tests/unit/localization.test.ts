@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   getDirection,
   parseCatalog,
+  preloadLastLanguage,
   setLanguage,
   translate,
   translateHelper,
@@ -281,6 +282,41 @@ describe('setLanguage', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(calls).toBe(1);
     expect(typeof translate('common.save')).toBe('string');
+  });
+});
+
+describe('which catalogs are read', () => {
+  /** The memory platform, its catalog loader counting what it is asked for. */
+  function counting(): { asked: string[] } {
+    const p = memoryPlatform();
+    const asked: string[] = [];
+    const load = p.catalogs.load.bind(p.catalogs);
+    installPlatform({ ...p, catalogs: { load: (lang) => (asked.push(lang), load(lang)) } });
+    return { asked };
+  }
+  const cases: { label: string; lang: string; read: string[] }[] = [
+    { label: 'English alone', lang: 'en', read: ['en'] },
+    { label: 'Hebrew alone: it holds every key', lang: 'he', read: ['he'] },
+    { label: 'Chinese with English behind it', lang: 'cn', read: ['cn', 'en'] },
+    { label: 'a code without a catalog, and English instead', lang: 'xx', read: ['xx', 'en'] },
+  ];
+  it.each(cases)('$label', async ({ lang, read }) => {
+    const { asked } = counting();
+    await new Promise<void>((resolve) => setLanguage(lang, resolve));
+    expect(asked.sort()).toEqual([...read].sort());
+  });
+
+  it('reads the language of the last start ahead, once, before the settings name it', async () => {
+    const { asked } = counting();
+    preloadLastLanguage();
+    expect(asked).toEqual(['en']);
+    await new Promise<void>((resolve) => setLanguage('he', resolve));
+    expect(asked).toEqual(['en', 'he']);
+    // The next start guesses Hebrew, and setLanguage takes the early read over.
+    preloadLastLanguage();
+    await new Promise<void>((resolve) => setLanguage('he', resolve));
+    expect(asked).toEqual(['en', 'he', 'he']);
+    expect(translate('toolbar.menu.settings')).toBe('\u05d4\u05d2\u05d3\u05e8\u05d5\u05ea');
   });
 });
 

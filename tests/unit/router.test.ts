@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstScreenDrawn, resetFirstScreen } from '../../src/after-first-screen';
 import { app } from '../../src/app';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { channel } from '../../src/libs/record/events';
@@ -58,6 +59,12 @@ async function go(hash: string): Promise<void> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** The mocked screens draw nothing: says the first one is in, and waits for the first page view. */
+async function firstScreenIn(): Promise<void> {
+  firstScreenDrawn();
+  await vi.waitFor(() => expect(app.analytics).toBeDefined());
+}
+
 /** The top bar the router built, as the class it is. */
 const topbarShown = () => app.topbar as MobileTopbarView;
 
@@ -72,6 +79,7 @@ beforeEach(async () => {
   app.Utils = Utils;
   app.settings = new Settings({ weightUnit: 2, lengthUnit: 1 });
   resetMenuDefaults();
+  resetFirstScreen();
   built = [];
   steps = [];
   recordScreens();
@@ -102,7 +110,7 @@ const title = (key: string) => `title ${Utils.translate(key)} false`;
 const bodyOrder = () => [...document.getElementById('body')!.children].map((el) => el.id || el.className);
 
 describe('start', () => {
-  it('runs the empty fragment at once: the measurements calendar of the current month, and one page view', () => {
+  it('runs the empty fragment at once: the measurements calendar of the current month, and one page view once it is drawn', async () => {
     init();
     expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
     expect(built).toEqual([['calendar', { type: 'dates', ...APRIL }]]);
@@ -110,6 +118,9 @@ describe('start', () => {
     expect(device().splashHidden).toBe(true);
     expect(app.router).toBeDefined();
 
+    // The usage reporter is no part of the way to the first screen.
+    expect(app.analytics).toBeUndefined();
+    await firstScreenIn();
     expect(analytics().reports).toEqual([]);
     analytics().succeedStart();
     expect(analytics().reports).toEqual([['trackPage', '']]);
@@ -260,6 +271,7 @@ describe('routes', () => {
 
   it('reports each route as a page view, in order, after its screen', async () => {
     init();
+    await firstScreenIn();
     analytics().succeedStart();
     await go('#/measurement/new/12/3/2015');
     await go('#/measurements/year/2015/month/3');
@@ -273,6 +285,7 @@ describe('routes', () => {
 
   it('runs the filters around a screen that builds without options', async () => {
     init();
+    await firstScreenIn();
     const removed = vi.fn();
     channel.on('RemoveView', removed);
     await go('#/products');
@@ -304,6 +317,7 @@ describe('navigation', () => {
 
   it('runs nothing for a hash that no route matches', async () => {
     init();
+    await firstScreenIn();
     const removed = vi.fn();
     channel.on('RemoveView', removed);
     steps = [];

@@ -6,6 +6,10 @@ import { platform } from '../../platform/index';
 
 const FALLBACK_LANG = 'en';
 const LTR = new Set(['en', 'sp', 'cn']);
+/** Catalogs that hold every English key: nothing need stand behind them */
+const WHOLE = new Set(['en', 'he']);
+/** The language loaded last, kept beside the database so that the next start can fetch it early */
+export const LANGUAGE_KEY = 'velmora.language';
 
 let texts = new Map<string, string>();
 let fallback = new Map<string, string>();
@@ -52,21 +56,58 @@ function readCatalog(lang: string): Promise<Map<string, string> | undefined> {
   }
 }
 
+// Reads begun before anyone asked (the start's guess), taken over by the setLanguage they guessed.
+const begun = new Map<string, Promise<Map<string, string> | undefined>>();
+
+function catalogOf(lang: string): Promise<Map<string, string> | undefined> {
+  const early = begun.get(lang);
+  begun.delete(lang);
+  return early ?? readCatalog(lang);
+}
+
+/**
+ * Begins reading the catalog of the language loaded last (English the first time), so that the
+ * start has it by the time the settings have said which language is in force.
+ */
+export function preloadLastLanguage(): void {
+  let lang = FALLBACK_LANG;
+  try {
+    lang = platform().prefs?.get(LANGUAGE_KEY) ?? FALLBACK_LANG;
+  } catch {
+    // no platform yet: English
+  }
+  for (const code of WHOLE.has(lang) ? [lang] : [lang, FALLBACK_LANG]) {
+    if (!begun.has(code)) begun.set(code, readCatalog(code));
+  }
+}
+
+function rememberLanguage(code: string): void {
+  try {
+    if (/^[a-z]{2}$/.test(code)) platform().prefs?.set(LANGUAGE_KEY, code);
+  } catch {
+    // not kept: the next start guesses English
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The three operations of Utils
 
 /**
  * Loads the catalog of a language, then calls `done` once, in a later turn, whether or not a
  * catalog was found. Afterwards lookups answer in that language, falling back to English for
- * keys it lacks, and wholly English when it has no catalog.
+ * keys it lacks, and wholly English when it has no catalog. The language is remembered for the
+ * next start's early read.
  */
 export function setLanguage(lang: string | undefined, done: () => void): void {
   const load = ++latestLoad;
   const code = typeof lang === 'string' ? lang : '';
-  const english = readCatalog(FALLBACK_LANG);
-  const own = code === FALLBACK_LANG ? english : code ? readCatalog(code) : Promise.resolve(undefined);
-  // Neither read rejects, so this runs exactly once.
-  void Promise.all([own, english]).then(([ownTexts, englishTexts]) => {
+  rememberLanguage(code);
+  const own = code ? catalogOf(code) : Promise.resolve(undefined);
+  // A whole catalog needs English only when it cannot be read; the others need it at once.
+  const english = code === FALLBACK_LANG ? own : WHOLE.has(code) ? undefined : catalogOf(FALLBACK_LANG);
+  const both = own.then(async (ownTexts) => [ownTexts, await (english ?? (ownTexts ? undefined : catalogOf(FALLBACK_LANG)))] as const);
+  // No read rejects, so this runs exactly once.
+  void both.then(([ownTexts, englishTexts]) => {
     if (load === latestLoad) {
       // An English catalog that could not be read again keeps the one read before.
       if (englishTexts) fallback = englishTexts;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { initSqlite, prepareHandle, runStatements } from './engine';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { OpenResult, WorkerAnswer, WorkerRequest } from './protocol';
 import { SQLITE_FULL, type SqlDatabase, type SqlError } from './sql';
 import { toSqlError, type StepResult } from './transactions';
@@ -17,6 +17,37 @@ const ROOM_PROBE = '.velmora-room';
 const SQLITE_IOERR = 10;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// ---- The engine, from the first line that runs ----------------------------------------------
+// The wasm is fetched and compiled while the engine's own script is still on its way; both begin
+// before the page has asked for anything, so that opening the database waits for neither.
+
+/** When this worker began and when its engine was ready, on the clock all pages share */
+const times = { up: clock(), engine: 0 };
+const compiled = compileEngine(wasmUrl);
+const engine = import('./engine').then(async (loaded) => {
+  const started = await loaded.initSqlite(compiled);
+  times.engine = clock();
+  return { code: loaded, sqlite3: started };
+});
+// Until the page asks to open, a failed start has nobody to tell.
+engine.catch(() => undefined);
+
+function clock(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+async function compileEngine(url: string): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' }));
+  } catch {
+    // A server that names the file's type wrongly still serves its bytes.
+    const response = await fetch(url, { credentials: 'same-origin' });
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+let code: typeof import('./engine') | undefined;
 let sqlite3: Sqlite3Static | undefined;
 let db: Database | undefined;
 let fallbackName = '';
@@ -90,15 +121,16 @@ let filePool: Pool | undefined;
 
 /** The pool of files without a database open in it, for taking a file out or away. */
 async function poolOnly(): Promise<Pool> {
-  sqlite3 ??= await initSqlite();
+  if (!sqlite3 || !code) ({ code, sqlite3 } = await engine);
   if (!hasFileSystem()) throw new Error('this browser has no file system for the database');
   filePool ??= await installPool(sqlite3);
   return filePool;
 }
 
 async function open(name: string, fallback: string): Promise<OpenResult> {
-  sqlite3 ??= await initSqlite();
+  if (!sqlite3 || !code) ({ code, sqlite3 } = await engine);
   const s = sqlite3;
+  const { prepareHandle } = code;
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | undefined;
   if (hasFileSystem()) {
     try {
@@ -119,7 +151,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
     }
     db = handle;
     persistence = 'file';
-    return { persistence };
+    return { persistence, times };
   }
 
   fallbackName = fallback;
@@ -145,7 +177,7 @@ async function open(name: string, fallback: string): Promise<OpenResult> {
   );
   keptImage = first;
   savedChanges = s.capi.sqlite3_total_changes(handle);
-  return { persistence };
+  return { persistence, times };
 }
 
 /**
@@ -265,8 +297,8 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       checkpoint();
       answer = { id: req.id, ok: true, result: null };
     } else {
-      if (!sqlite3 || !db) throw new Error('database is not open');
-      const result = runStatements(sqlite3, db, req.args.statements);
+      if (!sqlite3 || !db || !code) throw new Error('database is not open');
+      const result = code.runStatements(sqlite3, db, req.args.statements);
       await keepImage(result);
       await markFull(result);
       countCommits();

@@ -8,15 +8,27 @@ const INSERT = /^\s*insert\b/i;
 // The engine prints every failing statement; a failure reaches its caller, who decides what to say.
 const STEP_FAILURE = 'sqlite3_step() rc=';
 
-/** Starts the engine with its own printing quiet. */
-export function initSqlite(): Promise<Sqlite3Static> {
+/**
+ * Starts the engine with its own printing quiet. Given the engine's wasm already compiled (the
+ * worker begins that before this code has even arrived), it is instantiated from that.
+ */
+export function initSqlite(compiled?: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
   const config = globalThis as { sqlite3ApiConfig?: object };
   config.sqlite3ApiConfig = {
     warn: (...args: unknown[]) => {
       if (args[0] !== STEP_FAILURE) console.warn(...args);
     },
   };
-  return (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
+  const options: Record<string, unknown> = { print: () => {}, printErr: () => {} };
+  if (!compiled) return (sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)(options);
+  // The engine waits for ever on a hook that never answers: a failed compile must end the start.
+  let failed: (e: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  options.instantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+    compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, failed);
+    return {};
+  };
+  return Promise.race([(sqlite3InitModule as (o?: object) => Promise<Sqlite3Static>)(options), failure]);
 }
 
 // An insert repeated in one batch (a restore's thousands of rows) is prepared once and bound

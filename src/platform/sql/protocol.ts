@@ -6,6 +6,8 @@ import type { Statement, StepResult } from './transactions';
 
 export interface OpenResult {
   persistence: SqlDatabase['persistence'];
+  /** When the worker began and when its engine was ready, in ms since the epoch */
+  times?: { up: number; engine: number };
 }
 
 export interface Commands {

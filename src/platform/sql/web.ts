@@ -1,3 +1,4 @@
+import { markPhase } from '../phases';
 import { SqlOpenError, type SqlDatabase, type SqlService } from './sql';
 import { TransactionQueue, type Statement } from './transactions';
 import { WorkerChannel, WorkerGone } from './worker-channel';
@@ -6,14 +7,26 @@ import { WorkerChannel, WorkerGone } from './worker-channel';
 // Web Lock says which, so a second tab can say so instead of waiting for ever.
 
 const LOCK = 'velmora-database';
+/** Where the diary is kept in a browser without an origin-private file system */
+export const FALLBACK_DATABASE = 'velmoraDB';
 const LOCK_WAIT_MS = 2000;
 
 let lockHeld = false;
+// A request on its way, which a second asker joins rather than queueing behind it.
+let lockAsked: Promise<boolean> | undefined;
 
 function holdLock(): Promise<boolean> {
   const locks = navigator.locks;
   // A second open of this page (Retry) has the lock already.
   if (!locks || lockHeld) return Promise.resolve(true);
+  lockAsked ??= askLock(locks).then((held) => {
+    lockAsked = undefined;
+    return held;
+  });
+  return lockAsked;
+}
+
+function askLock(locks: LockManager): Promise<boolean> {
   return new Promise((resolve) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
@@ -39,12 +52,36 @@ function newWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
 }
 
+// A worker started by the page's first lines, before the app's own code has loaded: its engine
+// is on its way by the time the first open asks for a worker. Its channel listens from the
+// start, so that a worker file that fails to load is heard of even before anyone asks.
+let early: { worker: Worker; channel: WorkerChannel } | undefined;
+
+/**
+ * Starts the database worker, whose engine begins loading at once, and asks for the lock, while
+ * the rest of the app is still being fetched. The first open takes both over.
+ */
+export function beginOpening(): void {
+  if (!early) {
+    const worker = newWorker();
+    early = { worker, channel: new WorkerChannel(worker) };
+  }
+  void holdLock();
+}
+
+function firstWorker(): { worker: Worker; channel: WorkerChannel } {
+  const taken = early;
+  early = undefined;
+  if (taken) return taken;
+  const worker = newWorker();
+  return { worker, channel: new WorkerChannel(worker) };
+}
+
 let engines = 0;
 
 /** A new worker with the database open in it. */
 async function startEngine(name: string, fallbackName: string): Promise<Engine> {
-  const worker = newWorker();
-  const channel = new WorkerChannel(worker);
+  const { worker, channel } = firstWorker();
   const lifeLock = `${LOCK}-worker-${Date.now().toString(36)}-${++engines}-${Math.random().toString(36).slice(2)}`;
   const opened = await channel.ask('open', { name, fallbackName, lifeLock });
   if (!opened.ok) {
@@ -55,7 +92,12 @@ async function startEngine(name: string, fallbackName: string): Promise<Engine> 
   // The worker holds this lock for its life: it comes to the page the moment the worker has
   // ended, closed or crashed, which no event of a worker says.
   void navigator.locks?.request(lifeLock, () => channel.fail('the database worker has stopped'));
-  return { channel, persistence: opened.result.persistence };
+  const { persistence, times } = opened.result;
+  if (times) {
+    markPhase('worker', times.up);
+    markPhase('engine', times.engine);
+  }
+  return { channel, persistence };
 }
 
 export class WebSqlService implements SqlService {
@@ -89,7 +131,12 @@ export class WebSqlService implements SqlService {
   }
 
   async open(name: string): Promise<SqlDatabase> {
-    if (!(await holdLock())) throw new SqlOpenError({ kind: 'locked' });
+    if (!(await holdLock())) {
+      // The worker begun early is not needed while another tab holds the diary.
+      early?.channel.fail('the diary is open in another tab');
+      early = undefined;
+      throw new SqlOpenError({ kind: 'locked' });
+    }
     let engine = await startEngine(name, this.fallbackName);
     const lost: (() => void)[] = [];
     const watch = (e: Engine) => {
