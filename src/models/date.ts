@@ -156,6 +156,11 @@ export class DateModel extends Model<EntryAttributes> {
     camera.takePhotoFromDevice((list) => this.photoAdded(list, pose), failed);
   }
 
+  /** A still of the app's own viewfinder, kept with its pose. */
+  addTakenPhoto(data: string, pose: Pose, failed?: PhotoFailure): void {
+    camera.addPicture(data, (list) => this.photoAdded(list, pose), failed);
+  }
+
   /** The new photo is the last of the list; its pose is in place before the list changes. */
   photoAdded(list: string[], pose: Pose): void {
     const added = list[list.length - 1];
