@@ -1,7 +1,31 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
 import { contentPolicyPlugin, SERVER_HEADERS } from './config/content-policy.ts';
 import { offlineCache } from './config/offline-cache.ts';
+
+/** The build's manifest (.vite/) is read from the disk by the benchmark: the server never hands it out. */
+function buildFilesStayPrivate(): Plugin {
+  return {
+    name: 'velmora-build-files-private',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        } catch {
+          path = '';
+        }
+        if (path === '' || path.startsWith('/.vite/') || path === '/.vite') {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
 
 const isEngineCode = (id: string): boolean => id.includes('@sqlite.org/sqlite-wasm') && id.endsWith('.mjs');
 
@@ -12,7 +36,7 @@ export default defineConfig({
   root: 'src',
   publicDir: 'public',
   envDir: '..',
-  plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache()],
+  plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {

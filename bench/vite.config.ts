@@ -17,6 +17,7 @@ export default defineConfig({
         limit: resolve(import.meta.dirname, 'pages/limit.html'),
         'backup-app': resolve(import.meta.dirname, 'pages/backup-app.html'),
         'archive-app': resolve(import.meta.dirname, 'pages/archive-app.html'),
+        'photos-app': resolve(import.meta.dirname, 'pages/photos-app.html'),
         'import-app': resolve(import.meta.dirname, 'pages/import-app.html'),
       },
     },

@@ -109,6 +109,9 @@ export function startDB(): void {
   database.startDB(carryOn, failed);
 }
 
+/** Files older than this page that a write left half-made are no write of this page's. */
+const PAGE_STARTED = Date.now();
+
 export function loadSettings(row?: Record<string, unknown>): void {
   // Touches become clicks at once, without waiting to see whether a double tap follows.
   document.body.style.touchAction = 'manipulation';
@@ -119,6 +122,7 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (kept && kept !== 'file') showStorageNotice(kept);
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
+    void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
     afterFirstScreen(() => {
       import('./views/backup/lost-diary')
         .then((m) => m.checkDiarySize())

@@ -55,11 +55,7 @@ export const camera = {
   takePhoto(source: PictureSource, success?: ListCallback, failure?: PhotoFailure): void {
     const service = platform().camera;
     if (!service) return;
-    const turn = ++this.requests;
-    const hideWait = (): void => {
-      if (turn === this.requests) waitIndicator.hide();
-    };
-    waitIndicator.showWithMessage(PHOTO_WAIT_TEXT);
+    const hideWait = this.showWait();
     let request: Promise<string>;
     try {
       request = service.getPicture({ quality: PHOTO_QUALITY, saveToPhotoAlbum: true, mediaType: 'picture', destinationType: 'data', source });
@@ -71,6 +67,20 @@ export const camera = {
       (data) => this.cameraSuccess(data, success, failure, hideWait),
       () => this.cameraError(failure, hideWait),
     );
+  },
+
+  /** A still the app's own viewfinder took, bare Base64 JPEG: kept as a chosen photo is. */
+  addPicture(data: string, success?: ListCallback, failure?: PhotoFailure): void {
+    this.cameraSuccess(data, success, failure, this.showWait());
+  },
+
+  /** Puts the wait indicator up for a new capture; what it gives takes it down, unless a newer one came. */
+  showWait(): () => void {
+    const turn = ++this.requests;
+    waitIndicator.showWithMessage(PHOTO_WAIT_TEXT);
+    return () => {
+      if (turn === this.requests) waitIndicator.hide();
+    };
   },
 
   cameraSuccess(data: string, success: ListCallback | undefined, failure: PhotoFailure | undefined, hideWait: () => void): void {

@@ -1,4 +1,5 @@
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { parseDecimal } from '../libs/decimal';
 import { Model, type SaveOptions } from '../libs/record/model';
 import { camera, type PhotoFailure } from './camera';
 import { knownUnit, LENGTH_FIELDS, VALUE_FIELDS, type ValueField } from './fields';
@@ -137,6 +138,7 @@ export class DateModel extends Model<EntryAttributes> {
       const whole = lenientInteger(attributes.fatPercentage);
       if (whole !== undefined && (whole < 0 || whole > 100)) return [Utils.translate('date.percentage.error')];
     }
+    if (VALUE_FIELDS.some((f) => beyondShowing(attributes[f]))) return [Utils.translate('date.value-range.error')];
     return undefined;
   }
 
@@ -152,6 +154,11 @@ export class DateModel extends Model<EntryAttributes> {
 
   takePhotoFromDevice(failed?: PhotoFailure, pose: Pose = 'none'): void {
     camera.takePhotoFromDevice((list) => this.photoAdded(list, pose), failed);
+  }
+
+  /** A still of the app's own viewfinder, kept with its pose. */
+  addTakenPhoto(data: string, pose: Pose, failed?: PhotoFailure): void {
+    camera.addPicture(data, (list) => this.photoAdded(list, pose), failed);
   }
 
   /** The new photo is the last of the list; its pose is in place before the list changes. */
@@ -234,12 +241,27 @@ export function filled(value: Value): boolean {
   return (typeof value === 'string' && value.length > 0) || typeof value === 'number';
 }
 
-/** The integer part as a lenient parse reads it: "12.9" 12, "-0.5" 0, "1e3" 1, "abc" none. */
+/**
+ * The integer part as a lenient parse reads a text: "12.9" 12, "-0.5" 0, "1e3" 1, "abc" none. A
+ * number's own integer part: read from its text, 1e30 ("1e+30") would pass as 1.
+ */
 function lenientInteger(value: Value): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : value;
   const m = /^\s*([+-]?)(\d+)/.exec(String(value));
   if (!m) return undefined;
   const n = Number(m[2]);
   return m[1] === '-' ? -n || 0 : n;
+}
+
+/**
+ * Beyond what a value can be shown as: a number (or a text the form reads as one) that is not
+ * finite or so large that its decimal text needs an exponent, and its conversion may overflow.
+ */
+export const MAX_SHOWN_VALUE = 1e21;
+
+function beyondShowing(value: Value): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(parseDecimal(value) || 0) : 0;
+  return !Number.isFinite(n) || Math.abs(n) >= MAX_SHOWN_VALUE;
 }
 
 function convert(n: number, stored: number, shown: number, oneToTwo: number, twoToOne: number): number {

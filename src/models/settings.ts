@@ -4,6 +4,9 @@ import { Model } from '../libs/record/model';
 import type { SyncMethod, SyncOptions } from '../libs/record/sync';
 import { FIELD_KEYS, knownUnit, type FieldSet } from './fields';
 
+/** The languages the app ships a catalog for. */
+export const LANGUAGE_CODES = ['en', 'he', 'cn', 'sp'] as const;
+
 // The user's choices. One record is in force (app.settings); the settings screen edits a copy.
 
 export interface SettingsAttributes {
@@ -25,6 +28,8 @@ export class Settings extends Model<SettingsAttributes> {
     super((row ?? {}) as Partial<SettingsAttributes>);
     // A code the app does not know would show values under the wrong unit name.
     this.set({ weightUnit: knownUnit(this.get('weightUnit')), lengthUnit: knownUnit(this.get('lengthUnit')) }, { silent: true });
+    // A language the app has no catalog for would be read right to left, in English words.
+    if (!(LANGUAGE_CODES as readonly unknown[]).includes(this.get('lang'))) this.set('lang', 'en', { silent: true });
     this.fieldsConverFromJSON();
     this.on('change:fields', () => this.fieldsConverFromJSON());
     this.on('sync', () => this.resetRevert());

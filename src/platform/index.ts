@@ -15,6 +15,7 @@ import type { SystemBrowser } from './browser/browser';
 import type { DownloadService } from './downloads/downloads';
 import type { PrefStore } from './prefs/prefs';
 import type { PersistenceService } from './persistence/persistence';
+import type { ViewfinderService } from './viewfinder/viewfinder';
 
 // Every device service the app uses, picked once at start-up. A missing optional service is a
 // device that lacks it; the callers say what happens then. A service whose absence a caller
@@ -42,6 +43,8 @@ export interface Platform {
   downloads: DownloadService | Unavailable;
   prefs?: PrefStore;
   persistence?: PersistenceService;
+  /** A live camera for the app's own viewfinder, where the device has one */
+  viewfinder?: ViewfinderService;
 }
 
 let current: Platform | undefined;

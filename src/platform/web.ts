@@ -16,6 +16,7 @@ import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
 import { WebPrefs } from './prefs/web';
 import { WebPersistence } from './persistence/web';
+import { WebViewfinder } from './viewfinder/web';
 
 // The services of a browser.
 export function webPlatform(): Platform {
@@ -39,5 +40,6 @@ export function webPlatform(): Platform {
     downloads: new WebDownloads(),
     prefs: new WebPrefs(),
     persistence: new WebPersistence(),
+    viewfinder: WebViewfinder.available() ? new WebViewfinder() : undefined,
   };
 }

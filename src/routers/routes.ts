@@ -79,6 +79,10 @@ export function currentMonth(now = new Date()): MonthOf {
 }
 
 /** A route's number from its leading digits; none (or no text) gives undefined. */
+/** Calendars show four-digit years. */
+export const FIRST_CALENDAR_YEAR = 1000;
+export const LAST_CALENDAR_YEAR = 9999;
+
 function leadingNumber(text: string | null | undefined): number | undefined {
   const digits = text ? /^\d+/.exec(text) : null;
   return digits ? Number(digits[0]) : undefined;
@@ -96,6 +100,8 @@ export function clampToCurrentMonth(
   const current = currentMonth(now);
   const y = leadingNumber(year) ?? current.year;
   const m = leadingNumber(month) ?? current.month;
+  // A year no calendar has goes on as it is, so that the calendar says it was not found.
+  if (y > LAST_CALENDAR_YEAR) return { year: y, month: m };
   if (y > current.year || (y === current.year && m > current.month)) return current;
   return { year: y, month: m };
 }

@@ -27,6 +27,7 @@ import {
   type DayCell,
   type MonthOf,
 } from './calendar-grid';
+import { currentMonth, FIRST_CALENDAR_YEAR, LAST_CALENDAR_YEAR } from '../routers/routes';
 import type { EventTable } from './view';
 
 // The month calendar: the home screen and the way into every day. It loads the month's entries,
@@ -70,6 +71,11 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.goals = undefined;
     this.keyed = false;
     this.held = false;
+    // A route may name any year; a calendar has four-digit ones only.
+    if (this.shown.year < FIRST_CALENDAR_YEAR || this.shown.year > LAST_CALENDAR_YEAR) {
+      this.el.innerHTML = templates['calendar-not-found']({ home: calendarRoute(this.type, currentMonth(new Date())) });
+      return;
+    }
     this.load();
   }
 

@@ -1,5 +1,7 @@
 import '../styles/poses.css';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { parseFileLocation } from '../platform/files/files';
+import { platform } from '../platform/index';
 import { POSE_CHOICES, POSE_LABELS, type Pose } from '../models/poses';
 import templates from '../templates/date.hbs';
 import { THUMB_WIDTH } from './pictures';
@@ -53,11 +55,29 @@ export class PhotoStrip {
         (data) => {
           if (this.page.alive && drawing === this.drawn) img.src = data;
         },
-        () => {
-          thumbOf(img).remove();
-          this.name();
-        },
+        () => void this.unreadable(img, url, drawing),
       );
+    }
+    this.name();
+  }
+
+  /**
+   * A photo whose file this device lacks (a backup restored from another one) says so in its
+   * place; one that is there but cannot be read leaves the page.
+   */
+  private async unreadable(img: HTMLImageElement, url: string, drawing: number): Promise<void> {
+    const here = await photoOnDevice(url);
+    if (!this.page.alive || drawing !== this.drawn || !img.isConnected) return;
+    const thumb = thumbOf(img);
+    if (here) {
+      thumb.remove();
+    } else {
+      img.hidden = true;
+      thumb.classList.add('photo-absent');
+      const note = document.createElement('span');
+      note.className = 'photo-absent-text';
+      note.textContent = Utils.translate('date.photo-missing');
+      thumb.append(note);
     }
     this.name();
   }
@@ -69,7 +89,8 @@ export class PhotoStrip {
     buttons.forEach((button, i) => {
       const label = poseLabel(this.page.poseOf(button.querySelector<HTMLElement>('img.photo')?.dataset.url ?? ''));
       const name = Utils.translate('date.photo-name', i + 1, buttons.length, day);
-      button.setAttribute('aria-label', label ? `${name}, ${label}` : name);
+      const absent = button.classList.contains('photo-absent') ? `, ${Utils.translate('date.photo-missing')}` : '';
+      button.setAttribute('aria-label', `${label ? `${name}, ${label}` : name}${absent}`);
       let tag = button.querySelector<HTMLElement>('.photo-pose');
       if (!label) return tag?.remove();
       if (!tag) {
@@ -131,6 +152,18 @@ export class PhotoStrip {
 }
 
 // A thumbnail and the button around it come and go together.
+/** Whether the device holds the file at an app file location. */
+async function photoOnDevice(url: string): Promise<boolean> {
+  const files = platform().files;
+  if (!files || !parseFileLocation(url)) return false;
+  try {
+    await files.read(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function thumbOf(img: HTMLElement): HTMLElement {
   return img.closest<HTMLElement>('.photo-button') ?? img;
 }

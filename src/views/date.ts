@@ -11,6 +11,7 @@ import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { focusDayNext } from './calendar';
 import { PopinView, whenPopinsGone } from './bb.popin';
+import { guidePhoto, lookForCamera, whenCameraKnown } from './date-camera';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
 import { fieldText, readForm, shownValue, type FormReading } from './date-form';
@@ -89,6 +90,8 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     this.modalTurn = 0;
     this.state = 'loading';
     this.backUrl = this.calendarRoute();
+    // Known before Add Photo is tapped: Camera then opens the app's viewfinder or the system's camera.
+    lookForCamera();
     this.load();
   }
 
@@ -419,7 +422,30 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   photoFromCamera(): void {
     if (!haveFileStore()) return this.photoNotAdded('no-files');
     app.analytics?.trackEvent('camera', 'click', 'take photo');
-    this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), this.chosenPose());
+    const pose = this.chosenPose();
+    whenCameraKnown((found) => {
+      if (found) this.openViewfinder(pose);
+      else this.model.takePhotoFromCamera((reason) => this.photoNotAdded(reason), pose);
+    });
+  }
+
+  /** The app's own viewfinder in place of the add-photo pop-up; its code comes when first needed. */
+  private openViewfinder(pose: Pose): void {
+    const failed = (reason?: 'full') => this.photoNotAdded(reason);
+    void Promise.all([import('./viewfinder'), guidePhoto(this.model, pose)]).then(
+      ([{ openViewfinder }, guide]) => {
+        if (!this.alive) return;
+        this.whenPopinsGone(() =>
+          openViewfinder({
+            owner: this,
+            guide,
+            taken: (data) => this.model.addTakenPhoto(data, pose, failed),
+            chooseFile: () => this.model.takePhotoFromCamera(failed, pose),
+          }),
+        );
+      },
+      (error: unknown) => console.error('The camera view could not be loaded', error),
+    );
   }
 
   photoFromLibrary(): void {
@@ -487,7 +513,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
    * Closes the open pop-up, then opens the next one. A pop-up that is still fading out takes
    * every pop-up on screen with it when it goes, so the next one waits until it has gone.
    */
-  private whenPopinsGone(open: () => void): void {
+  whenPopinsGone(open: () => void): void {
     this.closeModal();
     const turn = ++this.modalTurn;
     whenPopinsGone(() => {

@@ -21,12 +21,28 @@ export const MAX_PRODUCTS = 100;
 /** Without a network the wait indicator stays this long, so that the tap is seen to do something. */
 export const OFFLINE_WAIT_MS = 500;
 
-/** The answer's items: its `Item` list (a single item object counts as a list of one), or none. */
+/**
+ * The answer's items: its `Item` list (a single item object counts as a list of one), or none.
+ * Each is read into objects without a prototype, so that a member named "__proto__" stays a
+ * member like any other wherever the item's members are copied.
+ */
 export function answerItems(answer: unknown): unknown[] {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return [];
   const items = (answer as { Item?: unknown }).Item;
-  if (Array.isArray(items)) return items;
-  return items && typeof items === 'object' ? [items] : [];
+  if (Array.isArray(items)) return items.map((item) => withoutPrototypes(item));
+  return items && typeof items === 'object' ? [withoutPrototypes(items)] : [];
+}
+
+// An item's members nest a few levels (a price, its currency); deeper ones are left out.
+const MAX_DEPTH = 8;
+
+function withoutPrototypes(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return undefined;
+  if (Array.isArray(value)) return value.map((v) => withoutPrototypes(v, depth + 1));
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const [key, member] of Object.entries(value)) out[key] = withoutPrototypes(member, depth + 1);
+  return out;
 }
 
 export class ProductsView extends MobilePageView {

@@ -183,7 +183,8 @@ export class ReminderView extends MobilePageView {
     this.saving = true;
     if (!platform().notifications) {
       this.startWait(Utils.translate('common.saving'));
-      this.store(model, false);
+      // Stored as chosen; but no reminder can come, and the toast must not say otherwise.
+      this.store(model, false, model.enabled ? 'reminder.saved-no-service' : 'reminder.saved');
       return;
     }
     Utils.isNotificationGranted((granted) => {
@@ -202,18 +203,19 @@ export class ReminderView extends MobilePageView {
         this.endWait();
         toast.showShortBottom(Utils.translate('reminder.not-granted'));
       } else {
-        this.store(model, false);
+        // Stored, with nothing scheduled: the toast says reminders stay off, and why.
+        this.store(model, false, 'reminder.saved-not-allowed');
       }
     });
   }
 
-  private store(model: Reminder, scheduled: boolean): void {
+  private store(model: Reminder, scheduled: boolean, savedKey = 'reminder.saved'): void {
     model.save(
       {},
       {
         success: () => {
           this.saving = false;
-          toast.showShortBottom(Utils.translate('reminder.saved'));
+          toast.showShortBottom(Utils.translate(savedKey));
           // Left during the write (the back button still works): the row is stored, and the
           // screen shown now is another's.
           if (!this.alive) return;

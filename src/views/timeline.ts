@@ -140,7 +140,7 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
     this.el.querySelector('.timeline-weight')!.textContent = this.weightText(item);
     const img = this.el.querySelector<HTMLImageElement>('.timeline-image')!;
     img.alt = day;
-    for (let i = index + 1; i <= index + READ_AHEAD && i < this.items.length; i++) void this.picture(this.items[i].url);
+    this.readAround(index, turn);
     return this.picture(item.url).then(async (data) => {
       if (!this.alive || turn !== this.shown) return;
       img.hidden = data === undefined;
@@ -148,6 +148,17 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
       img.src = data;
       await img.decode().catch(() => undefined);
       if (this.alive && turn === this.shown) img.dataset.index = String(index);
+    });
+  }
+
+  /** Reads the photos on either side, so that the next step, either way, finds its picture ready. */
+  private readAround(index: number, turn: number): void {
+    const box = this.el.querySelector<HTMLElement>('.timeline');
+    box?.setAttribute('data-ahead', 'false');
+    const near: Promise<unknown>[] = [];
+    for (let i = index - READ_AHEAD; i <= index + READ_AHEAD; i++) if (this.items[i]) near.push(this.picture(this.items[i].url));
+    void Promise.all(near).then(() => {
+      if (this.alive && turn === this.shown) box?.setAttribute('data-ahead', 'true');
     });
   }
 

@@ -231,7 +231,7 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     // the stand-in diary, which has no backups to offer.
     const blank = await context.newPage();
     await blank.goto(`${app.served.url}favicon.svg`);
-    await blank.waitForFunction(async () => (await navigator.locks.query()).held?.length === 0, undefined, { polling: 100 });
+    await expect.poll(() => blank.evaluate(async () => (await navigator.locks.query()).held?.length === 0), { timeout: 30_000 }).toBe(true);
     await blank.close();
 
     const again = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });

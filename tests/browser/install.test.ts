@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveDist, type Served } from './harness';
 
@@ -19,6 +21,16 @@ function pngSize(bytes: Uint8Array): [number, number] {
   const view = new DataView(bytes.buffer, bytes.byteOffset);
   return [view.getUint32(16), view.getUint32(20)];
 }
+
+describe('what the server hands out', () => {
+  const paths = ['.vite/manifest.json', '%2Evite/manifest.json', '.vite/', 'assets/../.vite/manifest.json'];
+  it.each(paths)('answers %s with 404, not the build\'s own manifest', async (path) => {
+    expect(existsSync(join(import.meta.dirname, '../../dist/.vite/manifest.json'))).toBe(true);
+    const answer = await fetch(`${served.url}${path}`);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).not.toContain('isEntry');
+  });
+});
 
 describe('installing the app', () => {
   it('names PNG icons of 192 and 512 px and a maskable one, each served at its size', async () => {

@@ -25,10 +25,16 @@ describe.skipIf(!haveBrowser)('the app without a network', () => {
     await page.locator('#weight').fill('150');
     await page.locator('#save').click();
     await page.locator('.calendar .date-view[data-date="10"] .measure-filled').waitFor({ state: 'attached' });
-    await page.waitForFunction(async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    });
+    // Asked again until it holds: waitForFunction takes an async predicate's answer as truthy.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -61,10 +67,15 @@ describe.skipIf(!haveBrowser)('a new build served while a page of the old one is
       const { page, errors } = await openApp(browser, served.url);
       const script = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
       await page.locator('.calendar').waitFor();
-      await page.waitForFunction(async () => {
-        await navigator.serviceWorker.ready;
-        return navigator.serviceWorker.controller !== null;
-      });
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+            return navigator.serviceWorker.controller !== null;
+          }),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
 
       await served.close();
       served = await serveDist({}, { dist: SECOND, port });

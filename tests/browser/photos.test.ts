@@ -261,3 +261,85 @@ describe.skipIf(!haveBrowser)('the timeline of a pose in Chromium', () => {
     await close();
   });
 });
+
+describe.skipIf(!haveBrowser)('the camera view in Chromium', () => {
+  const app = useApp(
+    async () => {
+      await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+      return serveDist({ '/seed/': SEED_OUT });
+    },
+    undefined,
+    ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  );
+
+  /** The camera's tracks, kept aside so that they can be looked at once the view has gone. */
+  const keepTracks = (page: Page) =>
+    page.evaluate(() => {
+      const stream = document.querySelector<HTMLVideoElement>('.vf-video')!.srcObject as MediaStream;
+      (window as unknown as { kept: MediaStreamTrack[] }).kept = stream.getTracks();
+    });
+  const tracksEnded = (page: Page) => page.evaluate(() => (window as unknown as { kept: MediaStreamTrack[] }).kept.every((t) => t.readyState === 'ended'));
+
+  async function openCamera(page: Page, pose: string): Promise<void> {
+    await page.locator('#takePhoto').click();
+    await page.locator(`.add-photo-modal input[name="photo-pose"][value="${pose}"]`).check();
+    await page.locator('.add-photo-modal #camera').click();
+    await page.locator('.vf-stage[data-live="true"]').waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.vf-video')!.videoWidth > 0);
+  }
+
+  it.each([
+    ['en', 'Front'],
+    ['he', '\u05d7\u05d6\u05d9\u05ea'],
+  ])('shows the last front photo over the live camera, takes a photo that is stored, and lets the camera go (%s)', async (lang, front) => {
+    const { page, errors, close } = await seedDays(app.browser, app.served.url, lang);
+    await page.goto(`${app.served.url}#/measurement/new/25/3/2015`);
+    await page.locator('#weight').fill('68');
+
+    // Opened and closed: the camera is let go.
+    await openCamera(page, 'front');
+    await page.locator('.vf-guide:not([hidden])').waitFor();
+    await expectNoAxeViolations(page, `camera view (${lang})`);
+    await keepTracks(page);
+    expect(await tracksEnded(page)).toBe(false);
+    await page.locator('#vf-close').click();
+    await page.locator('.viewfinder').waitFor({ state: 'detached' });
+    expect(await tracksEnded(page)).toBe(true);
+
+    // Opened again, the other camera, a photo taken.
+    await openCamera(page, 'front');
+    await page.locator('#vf-switch').click();
+    await page.locator('.vf-stage[data-live="true"]').waitFor();
+    await keepTracks(page);
+    await page.locator('#vf-shoot').click();
+    await page.locator('.viewfinder').waitFor({ state: 'detached' });
+    expect(await tracksEnded(page)).toBe(true);
+    await expect.poll(() => poseTags(page)).toEqual([front]);
+    await page.locator('#save').click();
+    await page.locator('.calendar').waitFor();
+
+    await page.locator('.calendar .date-view[data-date="25"] .date-button').click();
+    await expect.poll(() => page.locator('.date-photos-row img.photo[src^="data:image/jpeg"]').count()).toBe(1);
+    expect(await poseTags(page)).toEqual([front]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe.skipIf(!haveBrowser)('the camera refused in Chromium', () => {
+  const app = useApp(undefined, undefined, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']);
+
+  it('says so, and the file browser still adds the photo', async () => {
+    const { page, errors } = await openApp(app.browser, `${app.served.url}${DAY_ROUTE}`);
+    await page.locator('#takePhoto').click();
+    await page.locator('.add-photo-modal #camera').click();
+    await page.locator('.vf-problem:not([hidden])').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('vf-file');
+    await expectNoAxeViolations(page, 'camera refused (en)');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#vf-file').click();
+    await (await chooser).setFiles(PHOTO);
+    await expect.poll(() => page.locator('.date-photos-row img.photo').count()).toBe(1);
+    expect(errors.filter((e) => !/camera/i.test(e))).toEqual([]);
+  });
+});

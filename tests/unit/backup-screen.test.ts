@@ -213,6 +213,17 @@ describe('restore', () => {
     expect(app.topbar).toBeDefined();
   });
 
+  it('says how many of the restored entries\' photos are not on this device', async () => {
+    mem().files.put('Velmora/Photos/IMG_here.jpg', new Uint8Array([0xff, 0xd8]));
+    const photos = JSON.stringify(['velmora-file:///Velmora/Photos/IMG_here.jpg', 'velmora-file:///Velmora/Photos/IMG_elsewhere.jpg']);
+    const view = backupPage();
+    choose(view, new Blob([latin1Base64(backupJson({ dates: [{ ...hebrew.dates[0], photos }] }))]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    // In the diary's language, Hebrew.
+    expect(toasts()).toEqual([`${Utils.translate('backup.restore-success')} ${Utils.translate('backup.photos-missing', 1)}`]);
+    expect(toasts()[0]).toMatch(/: 1\.$/);
+  });
+
   it('starts nothing when the chooser is left without a file', async () => {
     const view = backupPage();
     const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;
@@ -224,6 +235,33 @@ describe('restore', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(toasts()).toEqual([]);
     expect(mem().wait.calls).toEqual([]);
+  });
+});
+
+describe('the spreadsheet export', () => {
+  const cases: { locales: string[]; style: string; header: RegExp; row: string }[] = [
+    { locales: ['en-US'], style: 'comma', header: /^kind,date,weight \(lb\),/, row: 'measurement,2016-01-01,154.32,,,n/a café,,,,,,' },
+    { locales: ['de-DE', 'en'], style: 'semicolon', header: /^kind;date;weight \(lb\);/, row: 'measurement;2016-01-01;154,32;;;n/a café;;;;;;' },
+  ];
+  it.each(cases)('offers both styles, $style first for $locales, and writes the one chosen', async ({ locales, style, header, row }) => {
+    mem().device.localeList = locales;
+    const view = backupPage();
+    const select = view.el.querySelector<HTMLSelectElement>('#csv-style')!;
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['comma', 'Commas, decimal point (1.5)'],
+      ['semicolon', 'Semicolons, decimal comma (1,5)'],
+    ]);
+    expect(select.value).toBe(style);
+    const exported = async (): Promise<string[]> => {
+      tap('#csv-export');
+      await vi.waitFor(() => expect(mem().downloads.offered.length).toBeGreaterThan(0));
+      return (await (mem().downloads.offered.pop()!.data as Blob).text()).split('\r\n');
+    };
+    const lines = await exported();
+    expect(lines[0]).toMatch(header);
+    expect(lines).toContain(row);
+    select.value = style === 'comma' ? 'semicolon' : 'comma';
+    expect((await exported())[0]).toMatch(style === 'comma' ? /^kind;date;/ : /^kind,date,/);
   });
 });
 

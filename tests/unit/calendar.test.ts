@@ -115,6 +115,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a year no calendar has', () => {
+  const cases: { type: CalendarType; year: number }[] = [
+    { type: 'dates', year: 999 },
+    { type: 'goals', year: 10000 },
+    { type: 'goals', year: 0 },
+    { type: 'compare', year: 12345 },
+  ];
+  it.each(cases)('$type calendar of $year says it was not found, with a way to this month', async ({ type, year }) => {
+    const view = new CalendarView({ type, month: 0, year });
+    await flush();
+    expect(view.el.querySelector('[role="alert"]')!.textContent).toContain('This month was not found');
+    expect(view.el.querySelector('.calendar')).toBeNull();
+    expect(view.el.querySelector<HTMLAnchorElement>('.calendar-this-month')!.getAttribute('href')).toMatch(/^#\/(measurements|goals|compare)\/year\/2015\/month\/3$/);
+  });
+});
+
 describe('calendar screen', () => {
   it('marks measurements and goals by mode, today, and opens the lower id of a doubled day', async () => {
     await addRow('dates', 12);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CsvError, csvToTables, entriesToCsv, parseCsvRecords, type CsvProblem } from '../../src/database/backup/csv';
+import { CsvError, csvToTables, defaultCsvStyle, entriesToCsv, parseCsvRecords, type CsvProblem, type CsvStyle } from '../../src/database/backup/csv';
 import { random } from './random';
 
 const HEADER_KG = 'kind,date,weight (kg),fatPercentage (%),neck (cm),shoulderWidth (cm),bust (cm),rightBicep (cm),leftBicep (cm),waist (cm),hips (cm),thigh (cm)';
@@ -46,6 +46,57 @@ describe('CSV export', () => {
   it('writes a stored text that a spreadsheet would run as a formula as plain text', () => {
     const csv = entriesToCsv([entry({ weight: '=HYPERLINK("x")', date: 1, month: 0, year: 2015 })], [], { weightUnit: 1, lengthUnit: 1 });
     expect(csv.split('\r\n')[1]).toBe(`measurement,2015-01-01,"'=HYPERLINK(""x"")",,,,,,,,,`);
+  });
+});
+
+describe('the two spreadsheet styles', () => {
+  const styles: { style: CsvStyle; lines: string[] }[] = [
+    {
+      style: 'comma',
+      lines: [HEADER_KG, 'measurement,2015-01-01,70.5,21,,,,,,,,', 'measurement,2015-04-12,70.00,,,,,,,83.82,,', 'goal,2015-12-01,65,,,,,,,,,'],
+    },
+    {
+      style: 'semicolon',
+      lines: [HEADER_KG.replaceAll(',', ';'), 'measurement;2015-01-01;70,5;21;;;;;;;;', 'measurement;2015-04-12;70,00;;;;;;;83,82;;', 'goal;2015-12-01;65;;;;;;;;;'],
+    },
+  ];
+  it.each(styles)('$style: separators and decimal marks as a spreadsheet of that style reads numbers, and restore reads it back', ({ style, lines }) => {
+    const csv = entriesToCsv(DATES, GOALS, { weightUnit: 2, lengthUnit: 2 }, style);
+    expect(csv).toBe([...lines, ''].join('\r\n'));
+    expect(csvToTables(csv)).toEqual(csvToTables(entriesToCsv(DATES, GOALS, { weightUnit: 2, lengthUnit: 2 })));
+  });
+
+  it('reads a table saved back by a spreadsheet in a decimal-comma locale', () => {
+    const saved = `${HEADER_LB.replaceAll(',', ';')}\n"measurement";2016-02-29;150,5;;;;;;;;;"33,25"\n`;
+    expect(csvToTables(saved).dates).toEqual([expect.objectContaining({ weight: 150.5, thigh: 33.25, weightUnit: 1, lengthUnit: 1, date: 29, month: 1, year: 2016 })]);
+  });
+
+  const locales: { locales: string[]; style: CsvStyle }[] = [
+    { locales: ['en-US'], style: 'comma' },
+    { locales: ['he-IL', 'de-DE'], style: 'comma' },
+    { locales: ['de-DE'], style: 'semicolon' },
+    { locales: ['fr'], style: 'semicolon' },
+    { locales: ['es-ES'], style: 'semicolon' },
+    { locales: ['zh-CN'], style: 'comma' },
+    { locales: ['not a tag'], style: 'comma' },
+  ];
+  it.each(locales)('defaults to $style for $locales', ({ locales: tags, style }) => {
+    expect(defaultCsvStyle(tags)).toBe(style);
+  });
+
+  const guarded: { label: string; stored: unknown; comma: string; semicolon: string }[] = [
+    { label: 'a formula', stored: '=1+2', comma: "'=1+2", semicolon: "'=1+2" },
+    { label: 'blanks before a formula', stored: '  =1+2', comma: "'  =1+2", semicolon: "'  =1+2" },
+    { label: 'a no-break space before a sign', stored: '\u00a0+cmd', comma: "'\u00a0+cmd", semicolon: "'\u00a0+cmd" },
+    { label: 'a tab before an at sign', stored: '\t@SUM(A1)', comma: "'\t@SUM(A1)", semicolon: "'\t@SUM(A1)" },
+    { label: 'a minus before text', stored: ' -x', comma: "' -x", semicolon: "' -x" },
+    { label: 'a negative number', stored: -5.5, comma: '-5.5', semicolon: '-5,5' },
+    { label: 'a text holding the separator', stored: 'a;b,c', comma: '"a;b,c"', semicolon: '"a;b,c"' },
+  ];
+  it.each(guarded)('$label is written as data in both styles', ({ stored, comma, semicolon }) => {
+    const line = (style: CsvStyle) => entriesToCsv([entry({ weight: stored, date: 1, month: 0, year: 2015 })], [], { weightUnit: 1, lengthUnit: 1 }, style).split('\r\n')[1];
+    expect(line('comma')).toBe(`measurement,2015-01-01,${comma},,,,,,,,,`);
+    expect(line('semicolon')).toBe(`measurement;2015-01-01;${semicolon};;;;;;;;;`);
   });
 });
 

@@ -435,10 +435,17 @@ describe('photos', () => {
     expect($<HTMLImageElement>('.no-image')!.hidden).toBe(false);
   });
 
-  it('a thumbnail that cannot be read leaves the page; a cancelled capture leaves the pop-up open', async () => {
-    await store(new DateModel({ ...APRIL_12, weight: '150', photos: JSON.stringify([PHOTO_A]) }));
+  it('a thumbnail whose file is not on this device says so in its place; a cancelled capture leaves the pop-up open', async () => {
+    const here = await storePhoto('IMG_here.jpg');
+    await store(new DateModel({ ...APRIL_12, weight: '150', photos: JSON.stringify([PHOTO_A, here]) }));
     const view = await open('measurement', DAY_ROUTE);
-    await until(() => $$('.photo').length === 0, 'the unreadable thumbnail to go');
+    await until(() => $$('.photo-absent').length === 1, 'the absent photo to say so');
+    expect(texts('.date-photos-row .photo-button')).toEqual(['photo not on this device', '']);
+    expect($$('.date-photos-row .photo-button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Photo 1 of 2, 4/12/15, photo not on this device',
+      'Photo 2 of 2, 4/12/15',
+    ]);
+    expect($<HTMLImageElement>(`.photo[data-url="${PHOTO_A}"]`)!.hidden).toBe(true);
     tap('#edit');
     tap('#takePhoto');
     tap('.add-photo-modal #library');
@@ -447,7 +454,7 @@ describe('photos', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(view.modal).not.toBeNull();
     expect(mem().wait.up).toBe(false);
-    expect(view.model.get('photos')).toEqual([PHOTO_A]);
+    expect(view.model.get('photos')).toEqual([PHOTO_A, here]);
     expect(events).toEqual([['library', 'click', 'take photo']]);
   });
 

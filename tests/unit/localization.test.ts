@@ -80,6 +80,14 @@ const KEYS = {
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
     'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files', 'download-unavailable',
   ].map((k) => `backup.${k}`),
+  // In all four catalogs.
+  spreadsheet: ['csv-style', 'csv-style.comma', 'csv-style.semicolon'].map((k) => `backup.${k}`),
+  // In all four catalogs.
+  reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
+  // In all four catalogs.
+  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month'],
+  // In all four catalogs.
+  absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // The import from other apps, in all four catalogs.
   importing: [
     'backup.import',
@@ -101,6 +109,7 @@ const KEYS = {
     ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable'].map((k) => `compare.view.${k}`),
     'toolbar.title.photos',
     ...['timeline', 'pose-count', 'empty', 'scrubber', 'step', 'weight', 'no-weight', 'play', 'pause'].map((k) => `photos.${k}`),
+    ...['title', 'shoot', 'switch', 'guide', 'timer', 'timer-off', 'timer-seconds', 'unavailable'].map((k) => `camera.${k}`),
   ],
 };
 const ALL_KEYS = Object.values(KEYS).flat();
@@ -152,13 +161,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../src/app';
 import { backupJson } from '../../src/database/backup/backup-format';
 import { restoreFromText } from '../../src/database/backup/restore';
@@ -8,6 +8,8 @@ import { pairPhotos, type PosedPhoto } from '../../src/models/photo-pairs';
 import { parsePoses, posesText, type Pose } from '../../src/models/poses';
 import { Settings } from '../../src/models/settings';
 import { firstPoseWithPhotos, poseCounts, timelineOf } from '../../src/models/timeline';
+import { platform } from '../../src/platform/index';
+import type { MemoryPlatform } from '../../src/platform/memory';
 import { latin1Base64 } from './backup-fixture';
 import { fetch, rawRows, save, startDB } from './db-helpers';
 
@@ -120,5 +122,18 @@ describe('the timeline of a pose', () => {
     expect(firstPoseWithPhotos(poseCounts(rows))).toBe('front');
     expect(firstPoseWithPhotos(poseCounts([rows[3]]))).toBe('none');
     expect(firstPoseWithPhotos(poseCounts([]))).toBe('front');
+  });
+});
+
+describe('a photo the viewfinder took', () => {
+  it('is kept as a photo file with the pose chosen for it', async () => {
+    const entry = new DateModel({ ...DAY });
+    const jpeg = '/9j/4AAQSkZJRgABAQ==';
+    entry.addTakenPhoto(jpeg, 'side');
+    await vi.waitFor(() => expect(entry.photoList).toHaveLength(1));
+    const [url] = entry.photoList;
+    expect(entry.poseOf(url)).toBe('side');
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    expect(Buffer.from((platform() as MemoryPlatform).files.bytes(`Velmora/Photos/${name}`)!).toString('base64')).toBe(jpeg);
   });
 });

@@ -215,6 +215,8 @@ describe('Save', () => {
     await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
     expect(await reminderRows()).toHaveLength(1);
     expect(await device().notifications.scheduledIds()).toEqual([1, 4]);
+    // Nothing was scheduled: no success is claimed.
+    expect(device().toast.shown).toEqual(['Saved. Reminders stay off: notifications are not allowed.']);
   });
 
   it('without a notification service stores the row', async () => {
@@ -225,6 +227,25 @@ describe('Save', () => {
     tap('#save');
     await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
     expect(await reminderRows()).toEqual([expect.objectContaining({ enable: 1 })]);
+    expect(device().toast.shown).toEqual(['Saved, but this browser cannot show notifications: no reminder will come.']);
+  });
+
+  it('tapped while the switch\'s permission prompt is still open, Save goes on with the answer to that prompt', async () => {
+    const notifications = device().notifications;
+    Object.assign(notifications, { permitted: false, holdsPrompt: true });
+    await openReminder();
+    tap('#enable');
+    await vi.waitFor(() => expect(notifications.requests).toBe(1));
+    const checks = notifications.checks;
+    tap('#save');
+    await vi.waitFor(() => expect(notifications.checks).toBe(checks + 1));
+    notifications.answer(true);
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(notifications.requests).toBe(1);
+    expect(await reminderRows()).toEqual([expect.objectContaining({ enable: 1 })]);
+    expect(await notifications.scheduledIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(device().toast.shown).toEqual(['Reminder generated successfully']);
+    expect(device().wait.up).toBe(false);
   });
 
   it('a write that fails tells the user, puts the schedule back to what the table holds, and ends the wait', async () => {

@@ -89,6 +89,8 @@ describe('the month a calendar route shows', () => {
     { label: 'an earlier year, any month', year: '2014', month: '11', now: at(2015, 0), expected: { year: 2014, month: 11 } },
     { label: 'leading digits', year: '2014x', month: '07abc', now: at(2015, 0), expected: { year: 2014, month: 7 } },
     { label: 'no digits', year: 'abc', month: 'x1', now: at(2015, 3), expected: { year: 2015, month: 3 } },
+    // Left for the calendar to say it has no such year.
+    { label: 'a five-digit year', year: '10000', month: '1', now: at(2015, 3), expected: { year: 10000, month: 1 } },
   ])('measurements and compare clamp $label', ({ year, month, now, expected }) => {
     expect(clampToCurrentMonth(year, month, now)).toEqual(expected);
   });

@@ -102,7 +102,10 @@ describe('the settings record', () => {
     { lang: 'sp', expected: undefined },
     { lang: 'toString', expected: undefined },
   ])('names the language $lang by $expected', ({ lang, expected }) => {
-    expect(new Settings({ lang }).getCurrentLanguageDic()).toBe(expected);
+    // Set after the record is made, which reads a language it has no catalog for as English.
+    const settings = new Settings();
+    settings.set('lang', lang, { silent: true });
+    expect(settings.getCurrentLanguageDic()).toBe(expected);
   });
 });
 

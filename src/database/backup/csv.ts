@@ -7,6 +7,10 @@ import type { Row } from '../../platform/sql/sql';
 // to, so that one download holds the whole diary and one pick brings it back. One row a day and
 // kind, the day in ISO form, the values in the units the user has chosen, each unit in its
 // column's header. Photos stay out: a spreadsheet cannot hold them.
+//
+// Two styles, as spreadsheets read them: commas between cells with decimal points, or semicolons
+// with decimal commas, which is what a spreadsheet in a decimal-comma locale reads as numbers
+// (with commas there it reads every value as text) and writes when it saves.
 
 export const CSV_KINDS = { measurement: 'dates', goal: 'goals' } as const;
 export type CsvKind = keyof typeof CSV_KINDS;
@@ -44,6 +48,24 @@ export function csvProblemKey(problem: CsvProblem): string {
   return `backup.csv-error.${problem}`;
 }
 
+export const CSV_STYLES = {
+  comma: { separator: ',', decimal: '.' },
+  semicolon: { separator: ';', decimal: ',' },
+} as const;
+export type CsvStyle = keyof typeof CSV_STYLES;
+type Separator = (typeof CSV_STYLES)[CsvStyle]['separator'];
+
+/** The style a spreadsheet in the first of these locales reads as numbers. */
+export function defaultCsvStyle(locales: readonly string[]): CsvStyle {
+  let decimal = '.';
+  try {
+    decimal = new Intl.NumberFormat(locales.length ? [...locales] : undefined).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+  } catch {
+    // A locale tag the browser does not know reads as the default.
+  }
+  return decimal === ',' ? 'semicolon' : 'comma';
+}
+
 export const MAX_CSV_BYTES = 20 * 1024 * 1024;
 const MAX_ROWS = 200_000;
 
@@ -69,35 +91,60 @@ export function isoDay(year: number, month: number, date: number): string {
   return `${String(year).padStart(4, '0')}-${two(month + 1)}-${two(date)}`;
 }
 
-/** A text that a spreadsheet would run as a formula gets a leading apostrophe, which it shows as text. */
-function cell(value: unknown): string {
+// A number as the converted value gives it: a number, or its text with decimals after a point.
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * One cell of the style. A number is written with the style's decimal mark; a text that a
+ * spreadsheet would run as a formula (blanks before the sign included) gets a leading
+ * apostrophe, which it shows as text.
+ */
+function cell(value: unknown, style: CsvStyle): string {
   if (value === null || value === undefined) return '';
+  const { separator, decimal } = CSV_STYLES[style];
   let text = String(value);
-  if (typeof value !== 'number' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'number' ? Number.isFinite(value) && !/e/i.test(text) : PLAIN_NUMBER.test(text)) {
+    text = text.replace('.', decimal);
+  } else if (/^[\s\u00a0]*[=+\-@]|^[\t\r]/.test(text)) {
+    text = `'${text}`;
+  }
+  return text.includes(separator) || /["\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-function rowsOf(kind: CsvKind, rows: Row[], units: Units): { day: string; line: string }[] {
+function rowsOf(kind: CsvKind, rows: Row[], units: Units, style: CsvStyle): { day: string; line: string }[] {
   return rows.map((row) => {
     // A goal entry converts as a measurement does and leaves the photo working set alone.
     const entry = new GoalModel({ ...row, currWeightUnit: units.weightUnit, currLengthUnit: units.lengthUnit });
     const day = isoDay(Number(row.year), Number(row.month), Number(row.date));
-    return { day, line: [kind, day, ...VALUE_FIELDS.map((f) => cell(entry.getConveted(f)))].join(',') };
+    return { day, line: [kind, day, ...VALUE_FIELDS.map((f) => cell(entry.getConveted(f), style))].join(CSV_STYLES[style].separator) };
   });
 }
 
 /** The spreadsheet text of both tables, measurements first, each by day. */
-export function entriesToCsv(dates: Row[], goals: Row[], units: Units): string {
+export function entriesToCsv(dates: Row[], goals: Row[], units: Units, style: CsvStyle = 'comma'): string {
   const byDay = (a: { day: string }, b: { day: string }): number => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0);
-  const lines = [csvHeader(units).join(','), ...[...rowsOf('measurement', dates, units).sort(byDay), ...rowsOf('goal', goals, units).sort(byDay)].map((r) => r.line)];
+  const body = [...rowsOf('measurement', dates, units, style).sort(byDay), ...rowsOf('goal', goals, units, style).sort(byDay)];
+  const lines = [csvHeader(units).join(CSV_STYLES[style].separator), ...body.map((r) => r.line)];
   return `${lines.join('\r\n')}\r\n`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Import
 
+/**
+ * The separator of a file of the export's shape: the one whose first line then names the
+ * columns "kind" and "date"; a comma when neither does, so the header is refused as it stands.
+ */
+export function csvSeparator(text: string): Separator {
+  const end = text.search(/[\r\n]/);
+  const first = (end < 0 ? text : text.slice(0, end)).replace(/^\ufeff/, '');
+  const names = (separator: string): string[] => first.split(separator).map((c) => c.trim().replace(/^"|"$/g, ''));
+  const semicolons = names(';');
+  return semicolons.includes('kind') && semicolons.includes('date') ? ';' : ',';
+}
+
 /** The records of a CSV text (RFC 4180: quotes around a cell, "" for a quote inside one). */
-export function parseCsvRecords(text: string): { line: number; cells: string[] }[] {
+export function parseCsvRecords(text: string, separator: Separator = ','): { line: number; cells: string[] }[] {
   const records: { line: number; cells: string[] }[] = [];
   let cells: string[] = [];
   let cellText = '';
@@ -124,7 +171,7 @@ export function parseCsvRecords(text: string): { line: number; cells: string[] }
         } else {
           quoted = false;
           const after = text[i + 1];
-          if (after !== undefined && after !== ',' && after !== '\r' && after !== '\n') throw new CsvError('quote', line);
+          if (after !== undefined && after !== separator && after !== '\r' && after !== '\n') throw new CsvError('quote', line);
         }
       } else {
         if (c === '\n') line++;
@@ -136,7 +183,7 @@ export function parseCsvRecords(text: string): { line: number; cells: string[] }
       if (cellText !== '') throw new CsvError('quote', line);
       quoted = true;
       wasQuoted = true;
-    } else if (c === ',') {
+    } else if (c === separator) {
       cells.push(cellText);
       cellText = '';
       wasQuoted = false;
@@ -157,9 +204,9 @@ export function parseCsvRecords(text: string): { line: number; cells: string[] }
 const HEADER = /^([A-Za-z]+) \(([^()]*)\)$/;
 
 /** Which column holds what, and the units the file's values are in. */
-function readHeader(cells: string[]): { at: Record<string, number>; units: Units } {
+function readHeader(cells: string[], separator: Separator): { at: Record<string, number>; units: Units } {
   const refuse = (): never => {
-    throw new CsvError('columns', 1, cells.join(','));
+    throw new CsvError('columns', 1, cells.join(separator));
   };
   const at: Record<string, number> = {};
   let weightUnit: number | undefined;
@@ -209,9 +256,10 @@ function readDay(text: string, line: number): { date: number; month: number; yea
  */
 export function csvToTables(text: string): CsvTables {
   if (text.length > MAX_CSV_BYTES) throw new CsvError('too-large', 0);
-  const records = parseCsvRecords(text);
+  const separator = csvSeparator(text);
+  const records = parseCsvRecords(text, separator);
   if (records.length === 0) throw new CsvError('columns', 1);
-  const { at, units } = readHeader(records[0].cells);
+  const { at, units } = readHeader(records[0].cells, separator);
   const width = records[0].cells.length;
   if (records.length === 1) throw new CsvError('empty', 0);
   const tables: CsvTables = { dates: [], goals: [] };

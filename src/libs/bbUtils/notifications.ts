@@ -26,6 +26,20 @@ function cancel(ids: readonly number[]): Promise<void> {
   return service.cancel(ids).catch((error: unknown) => console.warn('Notifications could not be cancelled', error));
 }
 
+// The request whose prompt is open. A second request while it is (a second tap, Save after the
+// switch) is given its answer: a browser does not open a second prompt, and one asked again
+// meanwhile may never answer at all.
+let asking: Promise<boolean> | undefined;
+
+function askOnce(request: () => Promise<boolean>): Promise<boolean> {
+  if (!asking) {
+    asking = request()
+      .catch(() => false)
+      .finally(() => (asking = undefined));
+  }
+  return asking;
+}
+
 export const notificationUtils = {
   isNotificationGranted(callback: (granted: boolean) => void): void {
     const service = platform().notifications;
@@ -35,7 +49,7 @@ export const notificationUtils = {
     }
     service
       .isPermitted()
-      .then((permitted) => permitted || service.requestPermission())
+      .then((permitted) => permitted || askOnce(() => service.requestPermission()))
       .catch(() => false)
       .then((granted) => callback(granted));
   },

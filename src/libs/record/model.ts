@@ -20,7 +20,9 @@ export class Model<A extends object = Attributes> extends Events {
 
   constructor(attributes: Partial<A> = {}, options: SetOptions = {}) {
     super();
-    this.attributes = {} as A;
+    // Without a prototype: a member named "__proto__" (outside data) is then an attribute like any
+    // other, not a new prototype for the record's attributes.
+    this.attributes = Object.create(null) as A;
     this.set({ ...this.defaults(), ...attributes }, { silent: true, ...options });
   }
 

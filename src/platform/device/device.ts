@@ -7,6 +7,8 @@ export interface DeviceService {
   readonly systemVersion?: string;
   readonly userAgent: string;
   readonly pixelRatio: number;
+  /** The person's preferred locales, most preferred first (BCP 47 tags); may be empty */
+  locales(): readonly string[];
   windowWidth(): number;
   windowHeight(): number;
   /** Calls back once when the device's services are up. */

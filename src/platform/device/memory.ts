@@ -6,6 +6,7 @@ export class MemoryDevice implements DeviceService {
   systemVersion?: string;
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
   pixelRatio = 1;
+  localeList: string[] = ['en-US'];
   width = 375;
   height = 667;
   exited = false;
@@ -13,6 +14,9 @@ export class MemoryDevice implements DeviceService {
   splashHidden = false;
   private readonly handlers = { ready: [] as (() => void)[], back: [] as (() => void)[], unload: [] as (() => void)[], resize: [] as (() => void)[] };
 
+  locales(): readonly string[] {
+    return this.localeList;
+  }
   windowWidth(): number {
     return this.width;
   }

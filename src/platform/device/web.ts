@@ -7,6 +7,10 @@ export class WebDevice implements DeviceService {
     return window.devicePixelRatio || 1;
   }
 
+  locales(): readonly string[] {
+    return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+  }
+
   windowWidth(): number {
     return window.innerWidth;
   }

@@ -22,11 +22,12 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 /**
- * The picture in `file` at `size` (its own size when not given) as bare Base64 JPEG at `quality`
- * (0 to 100). createImageBitmap turns it upright by its EXIF orientation.
+ * The picture in `file` (a file, or a video's frame shown now) at `size` (its own size when not
+ * given) as bare Base64 JPEG at `quality` (0 to 100). createImageBitmap turns it upright by its
+ * EXIF orientation.
  */
 export async function drawAsJpeg(
-  file: Blob,
+  file: ImageBitmapSource,
   quality: number,
   size?: (natural: { width: number; height: number }) => { width: number; height: number },
 ): Promise<string> {

@@ -9,14 +9,34 @@ export class MemoryNotifications implements NotificationService {
   requests = 0;
   readonly scheduled = new Map<number, ScheduledNotification>();
 
+  /** How often the app asked whether it may show them */
+  checks = 0;
+
   async isPermitted(): Promise<boolean> {
+    this.checks++;
     return this.permitted;
   }
 
+  /** While true, a request's prompt stays open until `answer`; one asked meanwhile never ends. */
+  holdsPrompt = false;
+  private open: ((granted: boolean) => void) | undefined;
+
   async requestPermission(): Promise<boolean> {
     this.requests++;
+    if (this.holdsPrompt) {
+      if (this.open) return new Promise<boolean>(() => {});
+      return new Promise<boolean>((resolve) => (this.open = resolve));
+    }
     if (this.grantsWhenAsked) this.permitted = true;
     return this.permitted;
+  }
+
+  /** The user answers the open prompt. */
+  answer(granted: boolean): void {
+    this.permitted = granted;
+    const open = this.open;
+    this.open = undefined;
+    open?.(granted);
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {

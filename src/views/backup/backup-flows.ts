@@ -1,7 +1,8 @@
 import { app } from '../../app';
 import { writeBackup, readBackupData } from '../../database/backup/backup';
 import { updateRememberedSize } from '../../database/backup/diary-size';
-import { entriesToCsv } from '../../database/backup/csv';
+import { missingPhotoCount } from '../../database/backup/photo-files';
+import { entriesToCsv, type CsvStyle } from '../../database/backup/csv';
 import { clearTable, type RestorePair } from '../../database/backup/restore';
 import { dropSnapshot, keepSnapshot, noteBackupTaken, noteDiaryAfter, takeSnapshot, undo } from '../../database/backup/safety-net';
 import { database } from '../../database/database';
@@ -22,7 +23,7 @@ import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedK
 
 const HOME = '#/measurements';
 
-export type Outcome = { ok: true; snapshot?: StorageFile } | { ok: false; text: string };
+export type Outcome = { ok: true; snapshot?: StorageFile; missingPhotos?: number } | { ok: false; text: string };
 
 /** The measurements calendar, drawn again when it is already the route shown. */
 export function showHome(): void {
@@ -73,7 +74,8 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
   await followRestore();
   await updateRememberedSize();
   await noteDiaryAfter(snapshot);
-  return { ok: true, snapshot };
+  // A backup made on another device names photos this one may not have.
+  return { ok: true, snapshot, missingPhotos: await missingPhotoCount() };
 }
 
 /** The reset, after a snapshot. A reset that fails half-way keeps its snapshot, for Undo. */
@@ -114,14 +116,14 @@ export async function downloadEverything(): Promise<Outcome> {
 }
 
 /** Measurements and goals as one spreadsheet file, in the units in force, handed over as a download. */
-export async function exportCsv(): Promise<Outcome> {
+export async function exportCsv(style: CsvStyle = 'comma'): Promise<Outcome> {
   const read = await readBackupData(['dates', 'goals']);
   if (!read.ok) return { ok: false, text: Utils.translate('backup.csv-export-error') };
   const { dates, goals } = read.data;
   const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
   const downloads = platform().downloads;
   if (downloads === UNAVAILABLE) return { ok: false, text: Utils.translate('backup.download-unavailable') };
-  downloads.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units)], { type: 'text/csv' }));
+  downloads.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units, style)], { type: 'text/csv' }));
   return { ok: true };
 }
 

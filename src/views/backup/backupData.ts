@@ -5,6 +5,7 @@ import { toast } from '../../libs/bbUtils/toast';
 import templates from '../../templates/backup.hbs';
 import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
 import { changesSince, lastBackupTime, undoTarget } from '../../database/backup/safety-net';
+import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
 import { haveFileStore } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
@@ -44,6 +45,8 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
+    const style = this.el.querySelector<HTMLSelectElement>('#csv-style');
+    if (style) style.value = defaultCsvStyle(platform().device.locales());
     this.resized();
     void this.showState();
     return this;
@@ -158,7 +161,8 @@ export class BackupDataView extends MobilePageView {
 
   exportCsv(): void {
     if (this.busy) return;
-    void exportCsv().then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
+    const style = this.el.querySelector<HTMLSelectElement>('#csv-style')?.value === 'semicolon' ? 'semicolon' : 'comma';
+    void exportCsv(style).then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
   }
 
   /** A restore or reset has ended: home with a toast that offers Undo, or the failure's text. */
@@ -169,7 +173,9 @@ export class BackupDataView extends MobilePageView {
       toast.showShortBottom(outcome.text);
       return;
     }
-    offerUndo(Utils.translate(successKey), outcome.snapshot);
+    const missing = outcome.missingPhotos ?? 0;
+    const text = Utils.translate(successKey) + (missing > 0 ? ` ${Utils.translate('backup.photos-missing', missing)}` : '');
+    offerUndo(text, outcome.snapshot);
     app.router?.navigate(HOME);
   }
 

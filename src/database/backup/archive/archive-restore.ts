@@ -3,6 +3,7 @@ import { isPoseText } from '../../../models/poses';
 import { platform } from '../../../platform/index';
 import { decodeBackupChunks, MAX_BACKUP_BYTES, validateData } from '../backup-format';
 import { RESTORE_TABLES, restoreTables, type RestoreFailure } from '../restore';
+import { endPhotoWriting, notePhotoWriting } from '../photo-files';
 import { ArchiveError } from './archive-error';
 import { folderAt, PHOTOS_FOLDER } from './archive-write';
 import { MANIFEST_NAME, parseManifest, PHOTOS_PREFIX, sha256Hex, sha256Stream, type Manifest } from './manifest';
@@ -122,6 +123,8 @@ async function placePhoto(files: FileService, folder: StorageFolder, name: strin
       if (await sameBytes(files, existing, sha, bytes.length).catch(() => false)) return { location: existing.nativeURL };
       continue;
     }
+    // Noted first: a page killed from here on leaves a file the next start takes away.
+    notePhotoWriting(file);
     try {
       // Written from the bytes as they are: a whole-file write would copy them first.
       const writer = await files.openWriter(file);
@@ -229,6 +232,14 @@ async function unpack(files: FileService | undefined, file: Blob, written: Stora
 }
 
 export async function restoreArchive(file: Blob): Promise<ArchiveRestoreResult> {
+  try {
+    return await restoreArchiveFiles(file);
+  } finally {
+    endPhotoWriting();
+  }
+}
+
+async function restoreArchiveFiles(file: Blob): Promise<ArchiveRestoreResult> {
   const files = platform().files;
   const written: StorageFile[] = [];
   try {

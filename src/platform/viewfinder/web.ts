@@ -1,0 +1,97 @@
+import { drawAsJpeg } from '../images/jpeg';
+import { CameraRefused, CameraUnavailable, type CameraFacing, type CameraFeed, type ViewfinderService } from './viewfinder';
+
+// getUserMedia, the rear camera asked for first. Every track is stopped when the feed stops and
+// while the page is hidden, so that the camera light goes out whenever nobody looks.
+
+export class WebViewfinder implements ViewfinderService {
+  cameraFound: boolean | undefined;
+
+  /** Where the browser has no live camera at all, there is no service. */
+  static available(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+  }
+
+  // The kinds of devices are listed without any permission; only their names need one.
+  async lookForCamera(): Promise<boolean> {
+    try {
+      this.cameraFound = (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput');
+    } catch {
+      this.cameraFound = false;
+    }
+    return this.cameraFound;
+  }
+
+  async open(video: HTMLVideoElement, facing: CameraFacing): Promise<CameraFeed> {
+    const feed = new WebFeed(video, facing);
+    await feed.start();
+    return feed;
+  }
+}
+
+async function stream(facing: CameraFacing): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
+  } catch (e) {
+    const name = (e as { name?: string }).name;
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw new CameraRefused(String(e));
+    throw new CameraUnavailable(String(e));
+  }
+}
+
+class WebFeed implements CameraFeed {
+  private media?: MediaStream;
+  private stopped = false;
+  private readonly onVisibility = (): void => {
+    if (document.hidden) this.release();
+    else if (!this.stopped && !this.media) void this.start().catch(() => undefined);
+  };
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    readonly facing: CameraFacing,
+  ) {
+    document.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  get live(): boolean {
+    return this.media !== undefined;
+  }
+
+  async start(): Promise<void> {
+    let media: MediaStream;
+    try {
+      media = await stream(this.facing);
+    } catch (e) {
+      this.stop();
+      throw e;
+    }
+    // Stopped or hidden while the camera was being opened: it goes again at once.
+    if (this.stopped || document.hidden) {
+      for (const track of media.getTracks()) track.stop();
+      return;
+    }
+    this.media = media;
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.srcObject = media;
+    await this.video.play().catch(() => undefined);
+  }
+
+  async capture(quality: number): Promise<string> {
+    if (!this.media || this.video.videoWidth === 0) throw new CameraUnavailable('the camera shows nothing yet');
+    return drawAsJpeg(this.video, quality);
+  }
+
+  private release(): void {
+    for (const track of this.media?.getTracks() ?? []) track.stop();
+    this.media = undefined;
+    this.video.srcObject = null;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.release();
+  }
+}
