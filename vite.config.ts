@@ -28,6 +28,7 @@ function buildFilesStayPrivate(): Plugin {
 }
 
 const isEngineCode = (id: string): boolean => id.includes('@sqlite.org/sqlite-wasm') && id.endsWith('.mjs');
+const isWorkerShared = (id: string): boolean => id.replaceAll('\\', '/').endsWith('/platform/sql/transactions.ts');
 
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -43,7 +44,10 @@ export default defineConfig({
     format: 'es',
     // The database engine's code in a file of its own, apart from the worker's, which starts
     // fetching the engine's wasm before this file has arrived.
-    rollupOptions: { output: { manualChunks: (id: string) => (isEngineCode(id) ? 'sqlite3-engine' : undefined) } },
+    // What the worker and the engine's file share has a file of its own too: left in the worker's
+    // file, the engine's file would import the worker's, and WebKit then runs the worker a second
+    // time inside itself, whose fresh handler answers "database is not open".
+    rollupOptions: { output: { manualChunks: (id: string) => (isEngineCode(id) ? 'sqlite3-engine' : isWorkerShared(id) ? 'sql-transactions' : undefined) } },
   },
   server: { port, host },
   preview: { port, host, strictPort: true, headers: { ...SERVER_HEADERS } },
