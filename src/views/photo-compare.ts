@@ -91,6 +91,8 @@ export class PhotoComparison {
       content: markup(options),
       cssClass: 'fullscreen',
       owner: options.owner,
+      // The slider's side follows the direction the page gives the pop-up.
+      shown: () => this.apply(),
       events: {
         'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
         'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
@@ -99,7 +101,6 @@ export class PhotoComparison {
         'click #pc-close': () => this.popin.hide(),
       },
     });
-    options.owner.modal = this.popin.render();
     this.el = this.popin.el;
     this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
     this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
@@ -108,7 +109,6 @@ export class PhotoComparison {
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
-    this.apply();
     this.drawn = this.load();
   }
 
@@ -291,6 +291,7 @@ export class PhotoComparison {
   }
 }
 
+/** The comparison, for its owner to show. */
 export function openPhotoComparison(options: ComparisonOptions): PhotoComparison {
   return new PhotoComparison(options);
 }
