@@ -91,12 +91,18 @@ export class PhotoComparison {
   private sliding?: number;
 
   constructor(private readonly options: ComparisonOptions) {
+    let onPage!: () => void;
+    // The slider's side follows the direction the page gives the pop-up, and the photos are
+    // decoded at the stage's size: both wait until the pop-up is on the page.
+    const shown = new Promise<void>((resolve) => (onPage = resolve));
     this.popin = new PopinView({
       content: markup(options),
       cssClass: 'fullscreen',
       owner: options.owner,
-      // The slider's side follows the direction the page gives the pop-up.
-      shown: () => this.apply(),
+      shown: () => {
+        this.apply();
+        onPage();
+      },
       events: {
         'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
         'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
@@ -113,7 +119,7 @@ export class PhotoComparison {
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
-    this.drawn = this.load();
+    this.drawn = shown.then(() => this.load());
   }
 
   // ---- The photos -----------------------------------------------------------------------------
