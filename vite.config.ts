@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
+import { messageCatalogs } from './config/catalogs.ts';
 import { contentPolicyPlugin, SERVER_HEADERS } from './config/content-policy.ts';
 import { offlineCache } from './config/offline-cache.ts';
 
@@ -37,7 +38,7 @@ export default defineConfig({
   root: 'src',
   publicDir: 'public',
   envDir: '..',
-  plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
+  plugins: [handlebarsTemplates(), messageCatalogs(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
