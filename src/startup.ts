@@ -122,8 +122,8 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (kept && kept !== 'file') showStorageNotice(kept);
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
     afterFirstScreen(() => {
+      void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
       import('./views/backup/lost-diary')
         .then((m) => m.checkDiarySize())
         .catch((error: unknown) => console.warn('The size of the diary could not be checked', error));
