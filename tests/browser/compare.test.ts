@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
@@ -16,8 +16,8 @@ const PHOTO = readFileSync(resolve(import.meta.dirname, '../fixtures/photo-200x1
 const APRIL_12: SeedEntry = { date: 12, month: 3, year: 2015, weightUnit: 2, lengthUnit: 2, values: { weight: 70, fatPercentage: 20.125 }, photos: [PHOTO] };
 const APRIL_20: SeedEntry = { date: 20, month: 3, year: 2015, weightUnit: 1, lengthUnit: 1, values: { weight: 150, neck: 15 } };
 
-async function seeded(browser: Browser, url: string, settings: SeedSettings, width: number) {
-  const opened = await openApp(browser, `${url}seed/seed.html`, { width });
+async function seeded(browser: Browser, url: string, settings: SeedSettings, width: number, context?: BrowserContext) {
+  const opened = await openApp(browser, `${url}seed/seed.html`, { width, context });
   const { page } = opened;
   await page.waitForFunction(() => (window as { seedReady?: unknown }).seedReady !== undefined);
   expect(await page.evaluate(() => (window as { seedReady?: unknown }).seedReady)).toBe(true);
@@ -96,6 +96,62 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
     expect(await texts(page, '.compare-title .compare-side')).toEqual(['4/12/15', '4/20/15']);
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.compare-first img.photo')?.src.startsWith('data:image/jpeg;base64,'));
     expect(await page.locator('.compare-second img.photo.no-image').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves a day without a measurement unpickable: it looks and reads disabled, a tap says why, and no key picks it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, hasTouch: true });
+    const { page, errors } = await seeded(app.browser, app.served.url, { weightUnit: 2, lengthUnit: 2, lang: 'en' }, 375, context);
+    await page.goto(`${app.served.url}#/compare/year/2015/month/3`);
+    const day = (d: number) => page.locator(`.calendar-compare .date-view[data-date="${d}"]`);
+    await day(20).locator('.measure-filled').waitFor({ state: 'attached' });
+    const unpickable = await page.locator('.calendar-compare .date-view.unpickable').evaluateAll((cells) => cells.map((c) => Number((c as HTMLElement).dataset.date)));
+    expect(unpickable).toEqual(Array.from({ length: 30 }, (_, i) => i + 1).filter((d) => d !== 12 && d !== 20));
+
+    // Struck through, so that it reads as unavailable without colour, and no pointer hand.
+    const look = (d: number) =>
+      day(d).evaluate((cell) => ({
+        line: getComputedStyle(cell.querySelector('.date-number')!).textDecorationLine,
+        cursor: getComputedStyle(cell.querySelector('.date-button')!).cursor,
+      }));
+    expect(await look(13)).toEqual({ line: 'line-through', cursor: 'not-allowed' });
+    expect(await look(12)).not.toMatchObject({ line: 'line-through' });
+    expect((await look(12)).cursor).not.toBe('not-allowed');
+
+    // Chromium's own accessibility tree, as a screen reader gets it: a disabled button, still
+    // reachable, beside a pickable one.
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] }[] };
+    const disabled = (label: string) =>
+      nodes.find((n) => n.role?.value === 'button' && n.name?.value === label)?.properties?.some((p) => p.name === 'disabled' && p.value.value === true);
+    expect(disabled('Monday 13 April')).toBe(true);
+    expect(disabled('Sunday 12 April, measurement')).toBe(false);
+
+    const toast = page.locator('.toast', { hasText: 'This day has no measurement to compare. Choose a day with a mark.' });
+    const hash = await page.evaluate(() => location.hash);
+    // Playwright will not tap what reads disabled; a finger will.
+    await day(13).locator('.date-button').tap({ force: true });
+    await toast.waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(hash);
+    await toast.locator('.toast-close').tap();
+    await toast.waitFor({ state: 'detached' });
+
+    // The keyboard reaches it and hears the same, before and after the first day is picked.
+    await day(20).locator('.date-button').tap();
+    await expect.poll(() => day(20).getAttribute('class')).toContain('compareSelected');
+    await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+    const picked = await page.evaluate(() => location.hash);
+    for (const key of ['Enter', ' ']) {
+      await day(13).locator('.date-button').focus();
+      await page.keyboard.press(key);
+      await toast.waitFor();
+      expect(await page.evaluate(() => location.hash)).toBe(picked);
+      expect(await page.locator('.calendar-compare .compareSelected').count()).toBe(1);
+      await toast.locator('.toast-close').tap();
+      await toast.waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('.compare-input').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
