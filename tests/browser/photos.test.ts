@@ -442,7 +442,7 @@ describe.skipIf(!haveBrowser)('the photo screens on a small phone and at 200 % z
     await page.locator('.timeline-image[data-index="1"]').waitFor();
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await expect.poll(() => layoutFaults(page), `timeline, ${size.width} px`).toEqual([]);
+      await expect.poll(() => layoutFaults(page), { message: `timeline, ${size.width} px` }).toEqual([]);
     }
     expect(errors).toEqual([]);
     await close();
