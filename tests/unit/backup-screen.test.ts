@@ -6,6 +6,7 @@ import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform, UNAVAILABLE } from '../../src/platform/index';
+import { StorageFullError } from '../../src/platform/files/files';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backup/backupData';
@@ -111,13 +112,18 @@ describe('backup', () => {
     expect(navigated).toEqual([]);
   });
 
-  it('says so when the file cannot be written', async () => {
+  it.each([
+    { label: 'a failed write', fault: new Error('denied'), text: 'Backup failed' },
+    { label: 'a device with no room', fault: new StorageFullError('Velmora/Backups/x.db'), text: 'Backup failed: there is no room left on this device. Free some space, then try again.' },
+  ])('says so when the file cannot be written: $label', async ({ fault, text }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    mem().files.faults.create = new Error('no room');
+    mem().files.faults.create = fault;
     backupPage();
     tap('#backup');
     tap('#backup-yes');
-    await vi.waitFor(() => expect(toasts()).toEqual(['Backup failed']));
+    await vi.waitFor(() => expect(toasts()).toEqual([text]));
+    expect(mem().files.list('Velmora/Backups') ?? []).toEqual([]);
+    expect(mem().downloads.offered).toEqual([]);
   });
 });
 

@@ -35,7 +35,10 @@ export function showHome(): void {
 /** "Backup Database": the four tables as a new backup file, handed over as a download. */
 export async function backUp(): Promise<Outcome> {
   const written = await writeBackup();
-  if (!written.ok) return { ok: false, text: Utils.translate('backup.backup-error') };
+  if (!written.ok) {
+    const full = written.failure.stage === 'write' && written.failure.full === true;
+    return { ok: false, text: Utils.translate(full ? 'backup.backup-failed-full' : 'backup.backup-error') };
+  }
   noteBackupTaken();
   return { ok: true };
 }
