@@ -389,6 +389,23 @@ describe('undo', () => {
   });
 });
 
+describe('a device with no room for the safety copy', () => {
+  const NO_ROOM = 'Nothing was changed: there is no room left on this device for the safety copy of the diary. Free some space, then try again.';
+  it.each([
+    { label: 'a restore', start: (view: BackupDataView) => choose(view, new Blob([latin1Base64(DIARY_JSON)])) },
+    { label: 'Reset', start: () => (tap('#reset'), tap('#reset-yes')) },
+  ])('$label says so, and changes nothing', async ({ start }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = await dump();
+    mem().files.faults.create = new StorageFullError('Velmora/Backups/x.db');
+    start(backupPage());
+    await vi.waitFor(() => expect(toasts()).toEqual([NO_ROOM]));
+    expect(await dump()).toEqual(before);
+    expect(navigated).toEqual([]);
+    expect(mem().wait.up).toBe(false);
+  });
+});
+
 describe('reset', () => {
   it('asks in red, empties the four tables, puts the default settings in force and goes to the calendar', async () => {
     app.settings = new Settings(await rawRows('SELECT * FROM settings').then((r) => r[0]));
