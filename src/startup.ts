@@ -82,10 +82,9 @@ export function startDB(): void {
     // A worker that closes or crashes later is said at once, with a reload offered.
     database.db?.onLost?.(() => showDatabaseLost(() => platform().device.reload()));
     markPhase('open');
-    database.getSettings((row) => loadSettings(row), failed);
-    // The first route's calendar, asked for now so that it is in by the time the router runs.
+    // The first route's calendar comes with the settings, read while the router starts.
     const now = new Date();
-    database.warmMonths([{ month: now.getMonth(), year: now.getFullYear() }]);
+    database.getSettingsThenMonths([{ month: now.getMonth(), year: now.getFullYear() }], (row) => loadSettings(row), failed);
   };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
@@ -122,7 +121,9 @@ export function loadSettings(row?: Record<string, unknown>): void {
     if (kept && kept !== 'file') showStorageNotice(kept);
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
+    // Leftovers of writes cut short are swept once the first screen is in: the sweep lists the
+    // photo and backup folders, which the first calendar does not need.
+    afterFirstScreen(() => void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED)));
     afterFirstScreen(() => {
       import('./views/backup/lost-diary')
         .then((m) => m.checkDiarySize())
