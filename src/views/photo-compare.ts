@@ -89,12 +89,22 @@ export class PhotoComparison {
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinch?: { distance: number; zoom: number };
   private sliding?: number;
+  /** Where on the handle it was taken, in percent of the stage from the split */
+  private grabbedAt = 0;
 
   constructor(private readonly options: ComparisonOptions) {
+    let onPage!: () => void;
+    // The slider's side follows the direction the page gives the pop-up, and the photos are
+    // decoded at the stage's size: both wait until the pop-up is on the page.
+    const shown = new Promise<void>((resolve) => (onPage = resolve));
     this.popin = new PopinView({
       content: markup(options),
       cssClass: 'fullscreen',
       owner: options.owner,
+      shown: () => {
+        this.apply();
+        onPage();
+      },
       events: {
         'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
         'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
@@ -103,7 +113,6 @@ export class PhotoComparison {
         'click #pc-close': () => this.popin.hide(),
       },
     });
-    options.owner.modal = this.popin.render();
     this.el = this.popin.el;
     this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
     this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
@@ -112,8 +121,7 @@ export class PhotoComparison {
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
-    this.apply();
-    this.drawn = this.load();
+    this.drawn = shown.then(() => this.load());
   }
 
   // ---- The photos -----------------------------------------------------------------------------
@@ -208,7 +216,7 @@ export class PhotoComparison {
     const cut = `${this.split}%`;
     this.later.style.clipPath = slider ? (this.rtl ? `inset(0 ${cut} 0 0)` : `inset(0 0 0 ${cut})`) : 'none';
     this.later.style.opacity = slider ? '1' : String(this.opacity / 100);
-    this.handle.style.insetInlineStart = cut;
+    this.handle.style.setProperty('--split', String(this.split));
     this.handle.setAttribute('aria-valuenow', String(this.split));
     this.handle.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.split));
     this.range.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.opacity));
@@ -285,6 +293,8 @@ export class PhotoComparison {
     this.stage.setPointerCapture?.(event.pointerId);
     if (this.mode === 'slider' && this.pointers.size === 0 && this.handle.contains(event.target as Node)) {
       this.sliding = event.pointerId;
+      // Taken by its grip beside the line at either end, it does not jump to the pointer.
+      this.grabbedAt = this.splitAt(event.clientX) - this.split;
       this.handle.focus({ preventScroll: true });
       return;
     }
@@ -294,7 +304,7 @@ export class PhotoComparison {
 
   private onPointerMove(event: PointerEvent): void {
     if (event.pointerId === this.sliding) {
-      this.setSplit(this.splitAt(event.clientX));
+      this.setSplit(this.splitAt(event.clientX) - this.grabbedAt);
       return;
     }
     const last = this.pointers.get(event.pointerId);
@@ -326,6 +336,7 @@ export class PhotoComparison {
   }
 }
 
+/** The comparison, for its owner to show. */
 export function openPhotoComparison(options: ComparisonOptions): PhotoComparison {
   return new PhotoComparison(options);
 }
