@@ -10,6 +10,7 @@ import type { Row } from '../platform/sql/sql';
 import { MobilePageView } from './bb.page';
 import { escapeText } from './markup';
 import type { EventTable } from './view';
+import { settingsInForce } from '../settings-in-force';
 
 // Every photo of one pose in date order: a large photo, a scrubber along the days with the day
 // and its weight under it, and Play, which steps through them (never by itself when the person
@@ -173,13 +174,13 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   }
 
   private dayText(item: TimelineItem): string {
-    return formatDay(item.date, item.month, item.year, String(app.settings.get('dateFormat')));
+    return formatDay(item.date, item.month, item.year, String(settingsInForce().get('dateFormat')));
   }
 
   /** The day's weight in the unit of the settings: "70 Kilograms". */
   private weightText(item: TimelineItem): string {
     if (typeof item.weight !== 'number' || !counts(item.weight)) return Utils.translate('photos.no-weight');
-    const unit = app.settings.get('weightUnit');
+    const unit = settingsInForce().get('weightUnit');
     return Utils.translate('photos.weight', shownWeight(item.weight, item.weightUnit, unit), Utils.translate(unitKey('weight', unit, 1)));
   }
 

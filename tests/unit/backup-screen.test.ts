@@ -172,8 +172,8 @@ describe('restore', () => {
     const view = backupPage();
     choose(view, new Blob([latin1Base64(backupJson(hebrew))]));
     await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
-    expect(app.settings.toJSON()).toMatchObject({ lang: 'he', weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1 });
-    expect(app.settings.id).toBe(2);
+    expect(app.settings!.toJSON()).toMatchObject({ lang: 'he', weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1 });
+    expect(app.settings!.id).toBe(2);
     expect(document.documentElement.dir).toBe('rtl');
     expect(app.topbar).toBeUndefined();
     expect(app.menu).toBeUndefined();
@@ -389,8 +389,8 @@ describe('reset', () => {
     const after = await dump();
     for (const t of ['dates', 'goals', 'settings', 'reminder']) expect(after[t]).toEqual([]);
     // The record in use no longer names the row that is gone.
-    expect(app.settings.id).toBeUndefined();
-    expect(app.settings.get('lang')).toBe('en');
+    expect(app.settings!.id).toBeUndefined();
+    expect(app.settings!.get('lang')).toBe('en');
     expect(mem().wait.calls).toEqual([]);
   });
 
