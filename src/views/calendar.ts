@@ -16,6 +16,7 @@ import {
   hasPick,
   hasPrevious,
   headerKeys,
+  narrowKey,
   monthList,
   monthsAhead,
   nextMonth,
@@ -133,7 +134,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const firstDayOfWeek = app.settings?.get('firstDayOfWeek');
     this.el.innerHTML = templates.calendar({
       type,
-      header: headerKeys(firstDayOfWeek).map((key) => Utils.translate(key)),
+      header: headerKeys(firstDayOfWeek).map((key) => ({ short: Utils.translate(key), narrow: Utils.translate(narrowKey(key)) })),
       months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
       years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
       weeks: weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
