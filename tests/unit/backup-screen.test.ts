@@ -77,10 +77,14 @@ describe("the screen's own file", () => {
 
   it('builds nothing when another route came while its code was on its way', async () => {
     let arrive!: (m: typeof screen) => void;
-    openLazy<typeof screen>(() => new Promise((r) => (arrive = r)), (code) => code.backupPage());
+    const code = new Promise<typeof screen>((r) => (arrive = r));
+    const built = vi.fn();
+    openLazy<typeof screen>(() => code, (m) => built(m.backupPage()));
     channel.trigger(REMOVE_VIEW);
     arrive(screen);
-    await new Promise((r) => setTimeout(r, 10));
+    // The screen's handler was attached to the code first, so it has run once this await is back.
+    await code;
+    expect(built).not.toHaveBeenCalled();
     expect($('#backup-menu')).toBeNull();
   });
 });
@@ -225,6 +229,7 @@ describe('restore', () => {
   });
 
   it('starts nothing when the chooser is left without a file', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const view = backupPage();
     const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;
     const opened = vi.spyOn(input, 'click').mockImplementation(() => {});
@@ -232,9 +237,11 @@ describe('restore', () => {
     expect(opened).toHaveBeenCalledTimes(1);
     Object.defineProperty(input, 'files', { value: [], configurable: true });
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 20));
     expect(toasts()).toEqual([]);
     expect(mem().wait.calls).toEqual([]);
+    // Nothing was left on its way: the next file chosen is restored.
+    choose(view, new Blob([latin1Base64(DIARY_JSON)]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
   });
 });
 
