@@ -50,6 +50,10 @@ class AppRouter extends Router {
     outer?.prepend(topbar.render().el);
   }
 
+  get fragment(): string | undefined {
+    return this.history.fragment;
+  }
+
   /** Runs the route of the current fragment again: its page and, when they are gone, the bars. */
   refresh(): void {
     this.history.loadUrl();
