@@ -199,6 +199,24 @@ describe('restore', () => {
     expect(await rawRows('SELECT enable, dow, hour, minute FROM reminder')).toEqual([{ enable: 1, dow: '[0,1,0,0,0,0,1]', hour: 8, minute: '15' }]);
   });
 
+  // A prompt nobody answers (headless Firefox leaves it open) must not hold the work up.
+  it.each([
+    { work: 'a restore', start: (view: BackupDataView) => choose(view, new Blob([latin1Base64(backupJson(hebrew))])), said: 'backup.restore-success' },
+    { work: 'a reset', start: () => (tap('#reset'), tap('#reset-yes')), said: 'backup.clear-db-success' },
+  ])('$work asks no notification permission, and finishes while a prompt would stay open', async ({ start, said }) => {
+    const notifications = mem().notifications;
+    notifications.holdsPrompt = true;
+    notifications.grantsWhenAsked = true;
+    await notifications.schedule({ id: 3, title: 't', text: 'x', at: Date.UTC(2030, 0, 1), every: 'week' });
+    start(backupPage());
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(toasts()).toEqual([Utils.translate(said)]);
+    expect(notifications.requests).toBe(0);
+    // Not permitted: the schedule is left as it was, and no restored reminder row says otherwise.
+    expect(await notifications.scheduledIds()).toEqual([3]);
+    expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
+  });
+
   it('tells a file that is no backup apart from a refused row, and changes nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = await dump();
