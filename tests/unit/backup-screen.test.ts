@@ -7,6 +7,9 @@ import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform, UNAVAILABLE } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
+import { FirstThatOpens } from '../../src/platform/files/choose';
+import type { FileService } from '../../src/platform/files/files';
+import { MemoryFileService } from '../../src/platform/files/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backup/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backup/backupData';
@@ -117,8 +120,23 @@ describe('backup', () => {
   });
 });
 
-describe('a browser without storage for files', () => {
-  beforeEach(() => installPlatform({ ...platform(), files: undefined }));
+// A private window may have stores that all refuse to open: as good as none.
+const refusing = (): FileService => {
+  const files = new MemoryFileService();
+  files.faults.root = new DOMException('Security error when calling GetDirectory', 'SecurityError');
+  return files;
+};
+
+describe.each([
+  { label: 'without storage for files', files: () => undefined },
+  { label: 'whose storage for files will not open', files: () => new FirstThatOpens([refusing, refusing]) },
+])('a browser $label', ({ files }) => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = files();
+    installPlatform({ ...platform(), files: store });
+    await store?.root().catch(() => undefined);
+  });
 
   it('says once, on the screen, what cannot be done here', async () => {
     backupPage();

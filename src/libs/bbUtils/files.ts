@@ -27,7 +27,8 @@ let dateFormatInForce: () => unknown = () => undefined;
 
 /** Whether this browser has a storage for files at all: photos, backups and snapshots need one. */
 export function haveFileStore(): boolean {
-  return platform().files !== undefined;
+  const files = platform().files;
+  return files !== undefined && !files.refused;
 }
 
 /** The files of a folder such as "Velmora/Backups"; none where the folder does not exist, which it is not made for. */

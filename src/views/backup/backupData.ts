@@ -63,6 +63,8 @@ export class BackupDataView extends MobilePageView {
       ? Utils.translate('backup.last-backup', last.toLocaleString(document.documentElement.lang || undefined))
       : Utils.translate('backup.no-backup-yet');
     const kept = await platform().persistence?.persisted();
+    // The storage for files is chosen by trying at start-up: known once its root has opened or not.
+    await platform().files?.root().catch(() => undefined);
     const target = await undoTarget();
     if (!this.alive) return;
     const set = (id: string, text: string): void => {
