@@ -49,7 +49,8 @@ it('archive and archive-restore', async () => {
     restore_kb: restorePeak,
     restore_budget_kb: restoreBudget,
   });
-});
+  // Fourteen timed runs on each side and twenty weighed ones: a loaded machine needs long.
+}, 1_200_000);
 
 // Where the origin-private file system is missing, the files are in IndexedDB: the same calls,
 // against the same bytes through that file service alone.
