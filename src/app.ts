@@ -50,8 +50,11 @@ export interface AppContext {
   /** The platform has reported that it is ready */
   isDevice: boolean;
   Utils: typeof Utils;
-  /** The settings in force; set by start-up before any screen exists */
-  settings: Settings;
+  /**
+   * The settings in force: none until start-up has read them, which it does before the router
+   * builds the first screen. Code that runs only on a screen reads them through `settingsInForce()`.
+   */
+  settings?: Settings;
   router?: {
     navigate(route: string): void;
     /** Runs the route of the location shown again */

@@ -18,7 +18,7 @@ export type EntryTable = 'dates' | 'goals';
 
 /** What the queries read of a record: its attributes. */
 export interface RecordLike {
-  get(key: string): any;
+  get(key: string): unknown;
 }
 
 let open: SqlDatabase | undefined;

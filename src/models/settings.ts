@@ -65,10 +65,15 @@ export class Settings extends Model<SettingsAttributes> {
       parsed = undefined;
     }
     // A stored set that cannot be read, or that offers no field at all, would leave an empty
-    // form without a word: every field is offered instead.
+    // form without a word: every field is offered instead. The text may come from a restored
+    // file, so only the fields the app knows are taken, as the flags they are: a "__proto__"
+    // member stays outside and cannot become the set's prototype.
     let set: FieldSet = {};
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) (set as Record<string, unknown>)[k] = v;
+      for (const k of FIELD_KEYS) {
+        const v: unknown = Object.hasOwn(parsed, k) ? (parsed as Record<string, unknown>)[k] : undefined;
+        if (typeof v === 'boolean') set[k] = v;
+      }
     }
     if (!FIELD_KEYS.some((k) => set[k] === true)) set = this.defaults().fields as FieldSet;
     this.set('fields', set, { silent: true });

@@ -5,6 +5,7 @@ import type { Params } from './routes';
 import { clampToCurrentMonth, goalsMonth } from './routes';
 import type { MenuItem } from '../views/bb.menu';
 import type { Screens } from './screens';
+import { settingsInForce } from '../settings-in-force';
 
 // Every route of the app, one row each, in matching order: the first pattern that matches the
 // fragment runs. A row that names a menu text is also an entry of the side menu, in the order of
@@ -46,7 +47,7 @@ export type RouteRow = RowBase &
 
 /** Entries are shown in the units of the settings in force. */
 function units(): Pick<EntryOptions, 'currWeightUnit' | 'currLengthUnit'> {
-  return { currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') };
+  return { currWeightUnit: settingsInForce().get('weightUnit'), currLengthUnit: settingsInForce().get('lengthUnit') };
 }
 
 const text = (param: string | null): string => param ?? '';
@@ -121,7 +122,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     back: '#/measurements',
     backFirst: true,
     drawAtOnce: true,
-    page: (_params, screens) => screens.settings({ model: app.settings.clone() }),
+    page: (_params, screens) => screens.settings({ model: settingsInForce().clone() }),
   },
   { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', menu: 'toolbar.menu.backup', back: null, page: (_params, screens) => screens.backups() },
   {

@@ -13,6 +13,7 @@ import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
 import { NO_IMAGE, THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
+import { settingsInForce } from '../settings-in-force';
 
 // Two measurement days side by side, the earlier on the start side, in the units of the settings.
 // The screen only reads: nothing here changes an entry.
@@ -105,7 +106,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const ofSecond = new DateModel({ id: this.secondModelId });
     const arrived = (entry: DateModel): void => {
       if (!current()) return;
-      entry.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') });
+      entry.set({ currWeightUnit: settingsInForce().get('weightUnit'), currLengthUnit: settingsInForce().get('lengthUnit') });
       countdown -= 1;
       // Drawn once, after the second answer; never after a failure of the other load.
       if (countdown !== 0) return;
@@ -140,7 +141,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const draw = (): void => {
       if (!this.alive) return;
       this.goal = goal.isNew() ? undefined : goal;
-      goal.set({ currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') }, { silent: true });
+      goal.set({ currWeightUnit: settingsInForce().get('weightUnit'), currLengthUnit: settingsInForce().get('lengthUnit') }, { silent: true });
       this.render();
     };
     goal.fetch({ success: draw, error: draw });
@@ -151,7 +152,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   override render(): this {
     const { firstDate, secondDate } = this;
     if (!firstDate || !secondDate) return this;
-    const format = app.settings.get('dateFormat');
+    const format = settingsInForce().get('dateFormat');
     this.el.innerHTML = templates['compare-main']({
       firstDay: firstDate.dateFormatted(format),
       secondDay: secondDate.dateFormatted(format),
@@ -191,7 +192,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   }
 
   addComparePhoto(): void {
-    const format = app.settings.get('dateFormat');
+    const format = settingsInForce().get('dateFormat');
     // A side without photos shows the placeholder, which carries no file.
     const pictures = (entry: DateModel) => {
       const list = entry.photoList;
@@ -269,7 +270,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       0,
       (data) => {
         if (!this.alive) return;
-        const content = templates['photo-view-modal']({ title: entry.dateFormatted(app.settings.get('dateFormat')), picture: data });
+        const content = templates['photo-view-modal']({ title: entry.dateFormatted(settingsInForce().get('dateFormat')), picture: data });
         this.modal = new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }).render();
         this.endWait();
       },
@@ -287,7 +288,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   openComparison(_event: Event, button: Element): void {
     const pair = this.pairs?.[Number((button as HTMLElement).dataset.pair)];
     if (!pair || this.waiting || this.modal || !this.firstDate || !this.secondDate) return;
-    const format = app.settings.get('dateFormat');
+    const format = settingsInForce().get('dateFormat');
     const [earlier, later] = [this.firstDate.dateFormatted(format), this.secondDate.dateFormatted(format)];
     this.startWait();
     import('./photo-compare').then(

@@ -36,7 +36,7 @@ const clamp = (n: number, low: number, high: number): number => Math.min(high, M
 function markup(o: ComparisonOptions): string {
   const t = (key: string, ...values: unknown[]) => escapeText(Utils.translate(key, ...values));
   const image = (side: 'earlier' | 'later', photo: ComparedPhoto) =>
-    `<div class="pc-layer pc-${side}"><img class="pc-image" alt="${escapeText(photo.day)}" draggable="false"></div>`;
+    `<div class="pc-layer pc-${side}"><canvas class="pc-image" role="img" aria-label="${escapeText(photo.day)}"></canvas></div>`;
   return `<div class="popin-body photo-compare" role="dialog" aria-modal="true" aria-labelledby="pc-title">
   <h2 id="pc-title" class="popin-title">${t('compare.view.title')}</h2>
   <p class="pc-days">${escapeText(o.subject)}: <span dir="ltr">${escapeText(o.earlier.day)}</span> <span aria-hidden="true">&#x2192;</span> <span dir="ltr">${escapeText(o.later.day)}</span></p>
@@ -80,7 +80,11 @@ export class PhotoComparison {
   private readonly stage: HTMLElement;
   private readonly handle: HTMLElement;
   private readonly later: HTMLElement;
-  private readonly images: HTMLImageElement[];
+  private readonly canvases: HTMLCanvasElement[];
+  /** The height in pixels of the picture each canvas holds */
+  private readonly sharpness = [0, 0];
+  private sharpening = false;
+  private direction?: 'rtl' | 'ltr';
   private readonly range: HTMLInputElement;
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinch?: { distance: number; zoom: number };
@@ -104,7 +108,7 @@ export class PhotoComparison {
     this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
     this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
     this.later = this.el.querySelector<HTMLElement>('.pc-later')!;
-    this.images = [...this.el.querySelectorAll<HTMLImageElement>('.pc-image')];
+    this.canvases = [...this.el.querySelectorAll<HTMLCanvasElement>('.pc-image')];
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
@@ -114,38 +118,68 @@ export class PhotoComparison {
 
   // ---- The photos -----------------------------------------------------------------------------
 
-  /** Each photo straight from its file at its own size, so that zooming in shows its detail. */
+  /**
+   * Each photo decoded at the stage's size, both at once, each drawn on its canvas as it comes:
+   * a camera's full 12 megapixels would be decoded again at every size the page paints them at.
+   */
   private async load(): Promise<boolean> {
-    const files = platform().files;
-    const shown = await Promise.all(
-      [this.options.earlier, this.options.later].map(async (photo, i) => {
-        if (!files) return false;
-        let address: string | undefined;
-        try {
-          address = URL.createObjectURL(await files.read(photo.url));
-          const img = this.images[i];
-          img.src = address;
-          await img.decode();
-          return true;
-        } catch (error) {
-          console.error('A photo to compare could not be read', error);
-          return false;
-        } finally {
-          // A drawn picture keeps its pixels; the address is needed no more.
-          if (address) URL.revokeObjectURL(address);
-        }
-      }),
-    );
+    const box = { width: Infinity, height: this.stageHeight() };
+    const shown = await Promise.all(this.photos().map((photo, i) => this.draw(i, photo, box)));
     const both = shown.every(Boolean);
     if (both) this.stage.dataset.drawn = '2';
     else this.el.querySelector<HTMLElement>('.pc-unreadable')!.hidden = false;
     return both;
   }
 
+  private photos(): ComparedPhoto[] {
+    return [this.options.earlier, this.options.later];
+  }
+
+  /** The stage's height in device pixels */
+  private stageHeight(): number {
+    return Math.max(1, this.stage.clientHeight) * (platform().device.pixelRatio || 1);
+  }
+
+  private async draw(i: number, photo: ComparedPhoto, box: { width: number; height: number }): Promise<boolean> {
+    const images = platform().images;
+    if (!images) return false;
+    let picture: ImageBitmap;
+    try {
+      picture = await images.picture(photo.url, box);
+    } catch (error) {
+      console.error('A photo to compare could not be read', error);
+      return false;
+    }
+    try {
+      const canvas = this.canvases[i];
+      // Closed meanwhile, or a sharper copy is already in.
+      if (!this.el.isConnected || picture.height <= this.sharpness[i]) return true;
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      canvas.getContext('2d')?.drawImage(picture, 0, 0);
+      this.sharpness[i] = picture.height;
+      return true;
+    } finally {
+      picture.close();
+    }
+  }
+
+  /** Zoomed past what the stage's copies hold: sharper ones, once, up to the deepest zoom. */
+  private sharpen(): void {
+    if (this.sharpening || this.stage.dataset.drawn !== '2') return;
+    const height = this.stageHeight();
+    if (height * this.zoom <= Math.min(...this.sharpness) * 1.1) return;
+    this.sharpening = true;
+    const box = { width: Infinity, height: height * MAX_ZOOM };
+    for (const [i, photo] of this.photos().entries()) void this.draw(i, photo, box);
+  }
+
   // ---- State to the page ----------------------------------------------------------------------
 
+  // Read once: the language cannot change while the comparison is open.
   private get rtl(): boolean {
-    return getComputedStyle(this.stage).direction === 'rtl';
+    this.direction ??= getComputedStyle(this.stage).direction === 'rtl' ? 'rtl' : 'ltr';
+    return this.direction === 'rtl';
   }
 
   setMode(mode: CompareMode): void {
@@ -179,7 +213,7 @@ export class PhotoComparison {
     this.handle.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.split));
     this.range.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.opacity));
     const transform = `translate(-50%, 0) translate(${this.panX}px, ${this.panY}px) scale(${this.zoom})`;
-    for (const img of this.images) img.style.transform = transform;
+    for (const canvas of this.canvases) canvas.style.transform = transform;
   }
 
   // ---- Zoom and pan ---------------------------------------------------------------------------
@@ -187,6 +221,7 @@ export class PhotoComparison {
   zoomBy(factor: number): void {
     this.zoom = clamp(this.zoom * factor, MIN_ZOOM, MAX_ZOOM);
     this.panBy(0, 0);
+    this.sharpen();
   }
 
   resetZoom(): void {

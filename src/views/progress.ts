@@ -12,6 +12,7 @@ import { isLtr } from './bb.menu';
 import { MobilePageView } from './bb.page';
 import { drawChart, nearestSpot, type Chart } from './progress-chart';
 import type { EventTable } from './view';
+import { settingsInForce } from '../settings-in-force';
 
 // One field over time: the measured values, the goals and the trend, a summary of where the trend
 // stands and heads, and the same numbers as a table. Field and range live in the route, so that
@@ -100,7 +101,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
   show(measuredRows: Row[], goalRows: Row[]): void {
     const field = this.field!;
-    const units = { weightUnit: app.settings.get('weightUnit'), lengthUnit: app.settings.get('lengthUnit') };
+    const units = { weightUnit: settingsInForce().get('weightUnit'), lengthUnit: settingsInForce().get('lengthUnit') };
     this.progress = progressOf(seriesFrom(measuredRows, field, units), seriesFrom(goalRows, field, units), this.range, today());
     this.render();
   }
@@ -164,23 +165,23 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   }
 
   private unitName(): string {
-    return Utils.translate(unitKey(this.field!, app.settings.get('weightUnit'), app.settings.get('lengthUnit')));
+    return Utils.translate(unitKey(this.field!, settingsInForce().get('weightUnit'), settingsInForce().get('lengthUnit')));
   }
 
   /** The short unit the summary writes beside its numbers: "lb", "cm", "%". */
   private shortUnit(): string {
     const field = this.field!;
     if (field === 'fatPercentage') return Utils.translate('common.percent');
-    return Utils.translate(shortUnitKey(field, app.settings.get('weightUnit'), app.settings.get('lengthUnit')));
+    return Utils.translate(shortUnitKey(field, settingsInForce().get('weightUnit'), settingsInForce().get('lengthUnit')));
   }
 
   /** A day written out, "19 Apr 2015", in the order the settings' date format puts day and month. */
   private longDay(day: DayNumber): string {
-    return longDayText(day, app.settings.get('lang'), app.settings.get('dateFormat'));
+    return longDayText(day, settingsInForce().get('lang'), settingsInForce().get('dateFormat'));
   }
 
   private dayText(day: DayNumber): string {
-    return new GoalModel(tripleOf(day)).dateFormatted(app.settings.get('dateFormat'));
+    return new GoalModel(tripleOf(day)).dateFormatted(settingsInForce().get('dateFormat'));
   }
 
   /** The same values as the chart: one row per measured value, and the goal days, oldest first. */
@@ -286,6 +287,6 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
 
 /** The value fields the settings offer, in the form's order. */
 function offeredFields(): ValueField[] {
-  const set = app.settings.fieldSet;
+  const set = settingsInForce().fieldSet;
   return VALUE_FIELDS.filter((f) => set[f] === true);
 }

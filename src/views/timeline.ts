@@ -6,10 +6,13 @@ import { counts, formatDay, shownWeight } from '../models/date';
 import { unitKey } from '../models/fields';
 import { isPose, POSE_CHOICES, POSE_LABELS, type Pose } from '../models/poses';
 import { firstPoseWithPhotos, poseCounts, timelineOf, type TimelineItem } from '../models/timeline';
+import { platform } from '../platform/index';
+import type { PictureBox } from '../platform/images/images';
 import type { Row } from '../platform/sql/sql';
 import { MobilePageView } from './bb.page';
 import { escapeText } from './markup';
 import type { EventTable } from './view';
+import { settingsInForce } from '../settings-in-force';
 
 // Every photo of one pose in date order: a large photo, a scrubber along the days with the day
 // and its weight under it, and Play, which steps through them (never by itself when the person
@@ -23,6 +26,8 @@ export interface TimelineOptions {
 export const PLAY_STEP_MS = 800;
 /** Photos read ahead of the one shown, so that a step finds its picture ready */
 const READ_AHEAD = 2;
+/** Pictures kept this far from the one shown; farther ones are let go */
+const KEEP_AROUND = READ_AHEAD + 3;
 
 export function timelineRoute(pose: Pose): `#/photos/${Pose}` {
   return `#/photos/${pose}`;
@@ -41,7 +46,10 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   declare at: number;
   declare counts: Record<Pose, number> | undefined;
   declare private timer: ReturnType<typeof setTimeout> | undefined;
-  declare private pictures: Map<string, Promise<string | undefined>>;
+  /** Each photo decoded at the picture's size, by its index */
+  declare private pictures: Map<number, Promise<ImageBitmap | undefined>>;
+  /** Where the picture is fitted, measured once per drawing of the screen */
+  declare private box: PictureBox | undefined;
   /** Counts the steps: a picture read for an earlier step is not shown */
   declare private shown: number;
 
@@ -84,6 +92,7 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   show(rows: Row[]): void {
     this.counts = poseCounts(rows);
     this.pose ??= firstPoseWithPhotos(this.counts);
+    this.letGoAll();
     this.items = timelineOf(rows, this.pose);
     // The latest photo first: it is where a person stands now.
     this.at = Math.max(0, this.items.length - 1);
@@ -109,19 +118,21 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
     this.el.innerHTML = `<div class="timeline">
   ${controls}
   <figure class="timeline-figure">
-    <div class="timeline-picture"><img class="timeline-image" alt=""></div>
+    <div class="timeline-picture"><canvas class="timeline-image" role="img"></canvas></div>
     <figcaption class="timeline-caption"><span class="timeline-day" dir="ltr"></span> <span class="timeline-weight"></span></figcaption>
   </figure>
   <input type="range" id="timeline-scrubber" min="0" max="${this.items.length - 1}" step="1" value="${this.at}" aria-label="${t('photos.scrubber')}">
   ${playable ? `<div class="timeline-buttons"><button type="button" id="timeline-play" class="btn btn-primary" aria-pressed="false">${t('photos.play')}</button></div>` : ''}
 </div>`;
     this.fitToWindow('.timeline');
-    this.step(this.at);
+    this.box = undefined;
+    void this.step(this.at);
     return this;
   }
 
   override resized(): void {
     this.fitToWindow('.timeline');
+    this.box = undefined;
   }
 
   /** Shows the photo at `index`: the scrubber, the day and its weight at once, the picture once read. */
@@ -138,16 +149,18 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
     }
     this.el.querySelector('.timeline-day')!.textContent = day;
     this.el.querySelector('.timeline-weight')!.textContent = this.weightText(item);
-    const img = this.el.querySelector<HTMLImageElement>('.timeline-image')!;
-    img.alt = day;
+    const canvas = this.el.querySelector<HTMLCanvasElement>('.timeline-image')!;
+    canvas.setAttribute('aria-label', day);
     this.readAround(index, turn);
-    return this.picture(item.url).then(async (data) => {
+    return this.picture(index).then((picture) => {
       if (!this.alive || turn !== this.shown) return;
-      img.hidden = data === undefined;
-      if (data === undefined) return;
-      img.src = data;
-      await img.decode().catch(() => undefined);
-      if (this.alive && turn === this.shown) img.dataset.index = String(index);
+      canvas.hidden = picture === undefined;
+      if (picture === undefined) return;
+      // Drawn at once, in this task: the picture is already decoded at the size it shows at.
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      canvas.getContext('2d')?.drawImage(picture, 0, 0);
+      canvas.dataset.index = String(index);
     });
   }
 
@@ -155,31 +168,59 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   private readAround(index: number, turn: number): void {
     const box = this.el.querySelector<HTMLElement>('.timeline');
     box?.setAttribute('data-ahead', 'false');
+    this.letGoFarFrom(index);
     const near: Promise<unknown>[] = [];
-    for (let i = index - READ_AHEAD; i <= index + READ_AHEAD; i++) if (this.items[i]) near.push(this.picture(this.items[i].url));
+    for (let i = index - READ_AHEAD; i <= index + READ_AHEAD; i++) if (this.items[i]) near.push(this.picture(i));
     void Promise.all(near).then(() => {
       if (this.alive && turn === this.shown) box?.setAttribute('data-ahead', 'true');
     });
   }
 
-  /** The photo at the window's width, read once. */
-  private picture(url: string): Promise<string | undefined> {
-    let read = this.pictures.get(url);
+  /** The photo at `index`, decoded once at the size of the picture's box. */
+  private picture(index: number): Promise<ImageBitmap | undefined> {
+    let read = this.pictures.get(index);
     if (!read) {
-      read = new Promise((resolve) => Utils.readImageAsBase64(url, Utils.windowWidth(), 0, resolve, () => resolve(undefined)));
-      this.pictures.set(url, read);
+      const images = platform().images;
+      read = images ? images.picture(this.items[index].url, this.pictureBox()).catch(() => undefined) : Promise.resolve(undefined);
+      this.pictures.set(index, read);
     }
     return read;
   }
 
+  /** The box the picture is fitted in, in device pixels */
+  private pictureBox(): PictureBox {
+    if (!this.box) {
+      const ratio = platform().device.pixelRatio || 1;
+      const room = this.el.querySelector<HTMLElement>('.timeline-picture');
+      const width = room?.clientWidth || Utils.windowWidth();
+      const height = room?.clientHeight || width;
+      this.box = { width: width * ratio, height: height * ratio };
+    }
+    return this.box;
+  }
+
+  /** A few hundred decoded photos would fill a phone's memory: only those near the shown one stay. */
+  private letGoFarFrom(index: number): void {
+    for (const [i, read] of this.pictures) {
+      if (Math.abs(i - index) <= KEEP_AROUND) continue;
+      this.pictures.delete(i);
+      void read.then((picture) => picture?.close());
+    }
+  }
+
+  private letGoAll(): void {
+    for (const read of this.pictures.values()) void read.then((picture) => picture?.close());
+    this.pictures.clear();
+  }
+
   private dayText(item: TimelineItem): string {
-    return formatDay(item.date, item.month, item.year, String(app.settings.get('dateFormat')));
+    return formatDay(item.date, item.month, item.year, String(settingsInForce().get('dateFormat')));
   }
 
   /** The day's weight in the unit of the settings: "70 Kilograms". */
   private weightText(item: TimelineItem): string {
     if (typeof item.weight !== 'number' || !counts(item.weight)) return Utils.translate('photos.no-weight');
-    const unit = app.settings.get('weightUnit');
+    const unit = settingsInForce().get('weightUnit');
     return Utils.translate('photos.weight', shownWeight(item.weight, item.weightUnit, unit), Utils.translate(unitKey('weight', unit, 1)));
   }
 
@@ -236,6 +277,7 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   override remove(): this {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.letGoAll();
     return super.remove();
   }
 }

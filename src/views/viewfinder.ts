@@ -102,6 +102,7 @@ export class Viewfinder {
       const feed = await service.open(this.video, this.facing);
       if (this.closed || turn !== this.opening) return feed.stop();
       this.feed = feed;
+      feed.onLost = (error) => this.lost(feed, error);
       this.video.classList.toggle('vf-mirrored', this.facing === 'user');
       this.el.querySelector<HTMLElement>('.vf-stage')!.dataset.live = 'true';
     } catch (error) {
@@ -109,6 +110,17 @@ export class Viewfinder {
       if (!(error instanceof CameraRefused)) console.warn('The camera could not be opened', error);
       this.unavailable();
     }
+  }
+
+  /** Refused on coming back to the page, or let go by the device: the view says so. */
+  private lost(feed: CameraFeed, error: Error): void {
+    if (this.closed || this.feed !== feed) return;
+    this.feed = undefined;
+    if (this.countdown !== undefined) clearTimeout(this.countdown);
+    this.countdown = undefined;
+    this.el.querySelector<HTMLElement>('.vf-count')!.textContent = '';
+    if (!(error instanceof CameraRefused)) console.warn('The camera was lost', error);
+    this.unavailable();
   }
 
   /** No camera to show: the file chooser is the way left, and it has the focus. */

@@ -183,11 +183,13 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
 
   // Every screen and pop-up, axe on each: a loaded machine needs more than the usual minute.
   it.each([
-    { lang: 'en', forcedColors: 'none' as const },
-    { lang: 'he', forcedColors: 'none' as const },
-    { lang: 'en', forcedColors: 'active' as const },
-  ])('has no WCAG 2.1 A/AA violation on any screen or pop-up in $lang, forced colours $forcedColors', async ({ lang, forcedColors }) => {
-    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce', forcedColors });
+    { lang: 'en', forcedColors: 'none' as const, colorScheme: 'light' as const },
+    { lang: 'he', forcedColors: 'none' as const, colorScheme: 'light' as const },
+    { lang: 'en', forcedColors: 'active' as const, colorScheme: 'light' as const },
+    { lang: 'en', forcedColors: 'none' as const, colorScheme: 'dark' as const },
+    { lang: 'he', forcedColors: 'none' as const, colorScheme: 'dark' as const },
+  ])('has no WCAG 2.1 A/AA violation on any screen or pop-up in $lang, forced colours $forcedColors, $colorScheme theme', async ({ lang, forcedColors, colorScheme }) => {
+    const context = await app.browser.newContext({ viewport: { width: 375, height: 740 }, reducedMotion: 'reduce', forcedColors, colorScheme });
     const { page, errors } = await openApp(app.browser, app.served.url, { context });
     await settledCalendar(page);
     if (forcedColors === 'active') {
@@ -200,6 +202,16 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
       expect(await page.locator('#weight-unit-2').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
       await page.goto(`${app.served.url}#/measurements`);
     }
+    // The page says it can be drawn in both themes, so that the browser's own controls follow,
+    // and it is drawn in the one the person chose.
+    const theme = await page.evaluate(() => ({
+      meta: document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')?.content,
+      css: getComputedStyle(document.documentElement).colorScheme,
+      lightness: Math.max(...(getComputedStyle(document.getElementById('content')!).backgroundColor.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)),
+    }));
+    expect(theme.meta).toBe('light dark');
+    expect(theme.css).toBe('light dark');
+    if (forcedColors === 'none') expect(theme.lightness).toSatisfy((l: number) => (colorScheme === 'dark' ? l < 60 : l > 200));
     await settledCalendar(page);
     if (lang === 'he') {
       await page.goto(`${app.served.url}#/settings`);
@@ -210,7 +222,7 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     await settledCalendar(page);
     await keepDay(page, 10, '150', true);
     await keepDay(page, 11, '149', true);
-    await everyScreen(page, forcedColors === 'active' ? `${lang}, forced colours` : lang);
+    await everyScreen(page, forcedColors === 'active' ? `${lang}, forced colours` : `${lang}, ${colorScheme}`);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

@@ -108,6 +108,7 @@ async function seedDays(
   lang: string,
   width = 375,
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+  days: (page: Page) => Promise<SeedEntry[]> = async () => DAYS,
 ): Promise<{ page: Page; errors: string[]; ids: number[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width, height: 740 }, deviceScaleFactor: 1, reducedMotion });
   const { page, errors } = await openApp(browser, `${url}seed/seed.html`, { context });
@@ -115,7 +116,7 @@ async function seedDays(
   const settings: SeedSettings = { weightUnit: 2, lengthUnit: 2, lang, fields: '{"weight":true,"photos":true}' };
   const ids = await page.evaluate(
     ([entries, s]) => (window as unknown as { seed(e: SeedEntry[], s: SeedSettings): Promise<number[]> }).seed(entries, s),
-    [DAYS, settings] as [SeedEntry[], SeedSettings],
+    [await days(page), settings] as [SeedEntry[], SeedSettings],
   );
   return { page, errors, ids, close: () => context.close() };
 }
@@ -204,6 +205,57 @@ describe.skipIf(!haveBrowser)('two days over one another in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('.photo-compare').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('compare-lay-over'))).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  // A camera-sized photo, red on its left half and blue on its right, made by the page's encoder.
+  const cameraPhoto = (page: Page) =>
+    page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2400;
+      canvas.height = 1800;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#d00';
+      ctx.fillRect(0, 0, 1200, 1800);
+      ctx.fillStyle = '#00d';
+      ctx.fillRect(1200, 0, 1200, 1800);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9));
+      let binary = '';
+      for (const byte of new Uint8Array(await blob.arrayBuffer())) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    });
+
+  it('draws large photos at the stage size, the right way round, and sharper once zoomed in', async () => {
+    const { page, errors, ids, close } = await seedDays(app.browser, app.served.url, 'en', 375, 'no-preference', async (p) => {
+      const photo = await cameraPhoto(p);
+      return DAYS.map((day) => ({ ...day, photos: day.photos!.map(() => photo) }));
+    });
+    await page.goto(`${app.served.url}#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    await page.locator('.compare-lay-over').click();
+    await page.locator('.pc-stage[data-drawn="2"]').waitFor();
+    const stageHeight = await page.locator('.pc-stage').evaluate((el) => el.clientHeight);
+    const pictures = () =>
+      page.locator('.pc-image').evaluateAll((canvases) =>
+        canvases.map((c) => {
+          const canvas = c as HTMLCanvasElement;
+          const ctx = canvas.getContext('2d')!;
+          const at = (x: number) => [...ctx.getImageData(Math.round(canvas.width * x), canvas.height / 2, 1, 1).data.slice(0, 3)];
+          return { height: canvas.height, left: at(0.1), right: at(0.9) };
+        }),
+      );
+    const isRed = ([r, g, b]: number[]) => r > 180 && g < 60 && b < 60;
+    const isBlue = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 180;
+    for (const picture of await pictures()) {
+      expect(picture.height).toBeGreaterThanOrEqual(stageHeight);
+      expect(picture.height).toBeLessThan(1800);
+      expect([isRed(picture.left), isBlue(picture.right)]).toEqual([true, true]);
+    }
+    // Zoomed in all the way, both are read again at their own size.
+    for (let i = 0; i < 6; i++) await page.locator('#pc-zoom-in').click();
+    await expect.poll(async () => (await pictures()).map((p) => p.height)).toEqual([1800, 1800]);
+    const sharp = await pictures();
+    expect(sharp.map((p) => [isRed(p.left), isBlue(p.right)])).toEqual([[true, true], [true, true]]);
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { app } from '../../src/app';
 import { restoreFromText } from '../../src/database/backup/restore';
+import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { DIARY_JSON, dump, latin1Base64, layDiary, TABLES } from './backup-fixture';
 import { raw, rawRows, startDB } from './db-helpers';
@@ -35,10 +36,20 @@ function fileDiary(text: string): Record<string, unknown[]> | undefined {
 
 const plain = (v: unknown) => (Object.is(v, -0) ? 0 : v);
 
-/** A table's rows as the file gives them, each column's value or NULL, in the order a restore writes them. */
+/** A field set text as the settings keep it: the known fields' flags, every field when none is on. */
+function keptFields(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  const set = JSON.parse(text) as Record<string, unknown>;
+  const kept = FIELD_KEYS.filter((k) => Object.hasOwn(set, k) && typeof set[k] === 'boolean').map((k) => [k, set[k]]);
+  return JSON.stringify(Object.fromEntries(kept.some(([, v]) => v === true) ? kept : FIELD_KEYS.map((k) => [k, true])));
+}
+
+/** A table's rows as the file gives them (a field set as the settings keep it), each column's value or NULL, in the order a restore writes them. */
 async function expectedRows(table: string, rows: unknown[]): Promise<Record<string, unknown>[]> {
   const columns = (await rawRows(`PRAGMA table_info(${table})`)).map((c) => String(c.name)).filter((c) => c !== 'id');
-  return [...rows].reverse().map((row) => Object.fromEntries(columns.map((c) => [c, plain((row as Record<string, unknown>)[c] ?? null)])));
+  return [...rows].reverse().map((row) =>
+    Object.fromEntries(columns.map((c) => [c, plain((c === 'fields' ? keptFields : (v: unknown) => v)((row as Record<string, unknown>)[c] ?? null))])),
+  );
 }
 
 async function laidAgain(): Promise<void> {

@@ -80,10 +80,14 @@ describe("the screen's own file", () => {
 
   it('builds nothing when another route came while its code was on its way', async () => {
     let arrive!: (m: typeof screen) => void;
-    openLazy<typeof screen>(() => new Promise((r) => (arrive = r)), (code) => code.backupPage());
+    const code = new Promise<typeof screen>((r) => (arrive = r));
+    const built = vi.fn();
+    openLazy<typeof screen>(() => code, (m) => built(m.backupPage()));
     channel.trigger(REMOVE_VIEW);
     arrive(screen);
-    await new Promise((r) => setTimeout(r, 10));
+    // The screen's handler was attached to the code first, so it has run once this await is back.
+    await code;
+    expect(built).not.toHaveBeenCalled();
     expect($('#backup-menu')).toBeNull();
   });
 });
@@ -190,8 +194,8 @@ describe('restore', () => {
     const view = backupPage();
     choose(view, new Blob([latin1Base64(backupJson(hebrew))]));
     await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
-    expect(app.settings.toJSON()).toMatchObject({ lang: 'he', weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1 });
-    expect(app.settings.id).toBe(2);
+    expect(app.settings!.toJSON()).toMatchObject({ lang: 'he', weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1 });
+    expect(app.settings!.id).toBe(2);
     expect(document.documentElement.dir).toBe('rtl');
     expect(app.topbar).toBeUndefined();
     expect(app.menu).toBeUndefined();
@@ -261,6 +265,7 @@ describe('restore', () => {
   });
 
   it('starts nothing when the chooser is left without a file', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const view = backupPage();
     const input = view.el.querySelector<HTMLInputElement>('#fileinput')!;
     const opened = vi.spyOn(input, 'click').mockImplementation(() => {});
@@ -268,9 +273,11 @@ describe('restore', () => {
     expect(opened).toHaveBeenCalledTimes(1);
     Object.defineProperty(input, 'files', { value: [], configurable: true });
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 20));
     expect(toasts()).toEqual([]);
     expect(mem().wait.calls).toEqual([]);
+    // Nothing was left on its way: the next file chosen is restored.
+    choose(view, new Blob([latin1Base64(DIARY_JSON)]));
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
   });
 });
 
@@ -425,8 +432,8 @@ describe('reset', () => {
     const after = await dump();
     for (const t of ['dates', 'goals', 'settings', 'reminder']) expect(after[t]).toEqual([]);
     // The record in use no longer names the row that is gone.
-    expect(app.settings.id).toBeUndefined();
-    expect(app.settings.get('lang')).toBe('en');
+    expect(app.settings!.id).toBeUndefined();
+    expect(app.settings!.get('lang')).toBe('en');
     expect(mem().wait.calls).toEqual([]);
   });
 

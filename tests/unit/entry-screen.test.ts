@@ -79,7 +79,7 @@ function settings(values: Partial<{ weightUnit: number; lengthUnit: number; fiel
 type Kind = 'measurement' | 'goal';
 
 async function open(kind: Kind, route: Partial<EntryOptions>): Promise<DateView> {
-  const options = { currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit'), ...route } as EntryOptions;
+  const options = { currWeightUnit: app.settings!.get('weightUnit'), currLengthUnit: app.settings!.get('lengthUnit'), ...route } as EntryOptions;
   const view = kind === 'measurement' ? new MeasurementView(options) : new GoalView(options);
   await until(() => view.state !== 'loading', 'the load');
   return view;

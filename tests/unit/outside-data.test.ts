@@ -74,6 +74,33 @@ describe('a marketplace item with a "__proto__" member', () => {
   });
 });
 
+describe('a field set with a "__proto__" member', () => {
+  beforeEach(async () => {
+    await startDB();
+    await layDiary();
+  });
+
+  const PLANTED = '{"__proto__":{"bust":true,"polluted":true},"weight":true,"photos":false}';
+  const sets: { fields: string; reads: Record<string, boolean> }[] = [
+    { fields: PLANTED, reads: { weight: true, photos: false } },
+    { fields: '{"__proto__":true,"weight":true,"chest":true,"waist":"yes"}', reads: { weight: true } },
+  ];
+  it.each(sets)('stored as $fields, is read for the fields the app knows, as flags, with its own prototype', ({ fields, reads }) => {
+    const set = new Settings({ id: 1, fields }).get('fields') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(set)).toBe(Object.prototype);
+    expect(set).toEqual(reads);
+    expect(set.bust).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('in a restored file, is refused, and nothing changes', async () => {
+    const before = await dump();
+    const settings = [{ id: 1, DBVersion: 1, lengthUnit: 2, weightUnit: 2, dateFormat: 'd/M/yy', firstDayOfWeek: 1, fields: PLANTED, lang: 'en' }];
+    expect(await restoreFromText(latin1Base64(backupJson({ settings })))).toMatchObject({ ok: false, failure: { code: 'read_file_error' } });
+    expect(await dump()).toEqual(before);
+  });
+});
+
 describe('a stored language', () => {
   const cases: { lang: unknown; reads: string }[] = [
     { lang: 'he', reads: 'he' },

@@ -55,7 +55,7 @@ const CASES: { label: string; units: [number, number]; entries: Typed[] }[] = [
 ];
 
 async function typeAndSave({ kind, day, values }: Typed): Promise<void> {
-  const route = { date: String(day), month: '3', year: '2015', currWeightUnit: app.settings.get('weightUnit'), currLengthUnit: app.settings.get('lengthUnit') } as EntryOptions;
+  const route = { date: String(day), month: '3', year: '2015', currWeightUnit: app.settings!.get('weightUnit'), currLengthUnit: app.settings!.get('lengthUnit') } as EntryOptions;
   const navigated: string[] = [];
   app.router = { navigate: (r: string) => void navigated.push(r) };
   const view = kind === 'measurement' ? new MeasurementView(route) : new GoalView(route);

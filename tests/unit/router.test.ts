@@ -259,7 +259,7 @@ describe('routes', () => {
     await go('#/settings');
     const [, options] = built[1] as [string, { model: Settings }];
     expect(options.model).not.toBe(app.settings);
-    expect(options.model.toJSON()).toEqual(app.settings.toJSON());
+    expect(options.model.toJSON()).toEqual(app.settings!.toJSON());
   });
 
   it('reads the current month from the clock when the route runs', async () => {

@@ -25,7 +25,7 @@ let navigated: string[];
 
 /** The route "#/settings" as the router runs it: a copy of the settings in force, drawn at once. */
 function openSettings(): SettingsView {
-  return settingsPage({ model: app.settings.clone() }).render();
+  return settingsPage({ model: app.settings!.clone() }).render();
 }
 
 function settingsRows() {
@@ -71,7 +71,7 @@ describe('the rows', () => {
     expect($(chosen)!.classList.contains('btn-primary')).toBe(false);
     expect($(other)!.closest('.settings-row')!.querySelector('.settings-choice')!.textContent).toBe(shown);
     expect(untouched.isConnected).toBe(true);
-    expect(app.settings.get(attribute)).toBe(before[attribute]);
+    expect(app.settings!.get(attribute)).toBe(before[attribute]);
   });
 
   it('shows stored codes it does not know as the app reads them, and a Save of another row keeps what it cannot show', async () => {
@@ -106,7 +106,7 @@ describe('the rows', () => {
     expect($<HTMLSelectElement>('#language')!.value).toBe('he');
     expect(weight.isConnected).toBe(true);
     expect(weight.textContent).toBe('Pounds');
-    expect(app.settings.get('lang')).toBe('en');
+    expect(app.settings!.get('lang')).toBe('en');
   });
 
   it('field toggles flip the copy only, a missing key turning on', () => {
@@ -117,7 +117,7 @@ describe('the rows', () => {
     expect(view.model.fieldSet).toEqual({ weight: true, waist: false, bust: true });
     expect($('#waist')!.classList.contains('btn-primary')).toBe(false);
     expect($('#bust')!.classList.contains('btn-primary')).toBe(true);
-    expect(app.settings.fieldSet).toEqual({ weight: true, waist: true });
+    expect(app.settings!.fieldSet).toEqual({ weight: true, waist: true });
   });
 });
 
@@ -138,7 +138,7 @@ describe('Save', () => {
     expect(waitDialog().up).toBe(false);
     expect(await settingsRows()).toEqual([]);
     expect(app.settings).toBe(inForce);
-    expect(Object.values(app.settings.fieldSet).every((on) => on === true)).toBe(true);
+    expect(Object.values(app.settings!.fieldSet).every((on) => on === true)).toBe(true);
     expect(document.querySelectorAll('.field-toggle.btn-primary')).toHaveLength(0);
     expect(navigated).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('Save', () => {
 
     expect(await settingsRows()).toEqual([expect.objectContaining({ id: 1, weightUnit: 2, lang: 'he' })]);
     expect(app.settings).toBe(view.model);
-    expect(app.settings.id).toBe(1);
+    expect(app.settings!.id).toBe(1);
     expect(document.body.classList.contains('rtl')).toBe(true);
     expect(document.body.classList.contains('ltr')).toBe(false);
     expect(Utils.translate('common.save')).toBe('\u05e9\u05de\u05d5\u05e8');
@@ -206,7 +206,7 @@ describe('Save', () => {
     expect($('.popin .error-list')!.textContent).toContain('The settings could not be saved. Please try again.');
     expect(waitDialog().up).toBe(false);
     expect(app.settings).toBe(inForce);
-    expect(app.settings.get('weightUnit')).toBe(1);
+    expect(app.settings!.get('weightUnit')).toBe(1);
     expect(view.model.get('weightUnit')).toBe(2);
     expect($('#weight-unit-2')!.classList.contains('btn-primary')).toBe(true);
     expect(app.topbar).toBeDefined();
@@ -226,8 +226,8 @@ describe('Cancel', () => {
 
     expect(navigated).toEqual(['#/measurements']);
     expect(app.settings).toBe(inForce);
-    expect(app.settings.fieldSet.waist).toBe(true);
-    expect(app.settings.get('weightUnit')).toBe(1);
+    expect(app.settings!.fieldSet.waist).toBe(true);
+    expect(app.settings!.get('weightUnit')).toBe(1);
     expect(view.model.fieldSet.waist).toBe(true);
     expect($('#content')!.children).toHaveLength(0);
     expect(app.topbar).toBeDefined();

@@ -4,7 +4,7 @@ import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { FIELD_KEYS } from '../../src/models/fields';
 import { Settings } from '../../src/models/settings';
 import { app } from '../../src/app';
-import { putSettingsInForce } from '../../src/settings-in-force';
+import { putSettingsInForce, settingsInForce } from '../../src/settings-in-force';
 import { rawRows, save, startDB } from './db-helpers';
 import { buildBars, freshScreenPage } from './screen-helpers';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
@@ -123,5 +123,13 @@ describe('settings put in force', () => {
     expect([document.documentElement.dir, document.body.classList.contains(dir)]).toEqual([dir, true]);
     expect(Utils.translate('toolbar.menu.settings')).toBe(text);
     expect([app.menu, app.topbar, document.querySelector('.topbar')]).toEqual([undefined, undefined, null]);
+  });
+
+  it('are none before start-up has put a record in force, and then that record', async () => {
+    app.settings = undefined;
+    expect(() => settingsInForce()).toThrow(/before start-up/);
+    const record = new Settings();
+    await new Promise<void>((done) => putSettingsInForce(record, done));
+    expect(settingsInForce()).toBe(record);
   });
 });

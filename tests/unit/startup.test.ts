@@ -67,7 +67,7 @@ describe('start-up', () => {
     start();
     device().fire('ready');
     await untilRouter();
-    expect(app.settings.toJSON()).toMatchObject({ weightUnit: 1, lengthUnit: 1, dateFormat: 'M/d/yy', firstDayOfWeek: 2, lang: 'en' });
+    expect(app.settings!.toJSON()).toMatchObject({ weightUnit: 1, lengthUnit: 1, dateFormat: 'M/d/yy', firstDayOfWeek: 2, lang: 'en' });
     expect(document.body.className).toBe('ltr');
     expect(document.documentElement.dir).toBe('ltr');
     expect(await rawRows('SELECT * FROM settings')).toEqual([]);

@@ -17,6 +17,20 @@ export interface ImageResizer {
    * the app's own files.
    */
   resize(location: string, width: number, height: number, options: ResizeOptions): Promise<string>;
+
+  /**
+   * The image in the app file at `location`, decoded and upright, for drawing on a canvas: just
+   * large enough to cover `box` (in device pixels, fitted as object-fit: contain does; never
+   * scaled up), or at its own size without a box. A box of Infinity on one side fits the other
+   * side alone. The caller closes it. Rejects as `resize` does.
+   */
+  picture(location: string, box?: PictureBox): Promise<ImageBitmap>;
+}
+
+/** A room in device pixels */
+export interface PictureBox {
+  width: number;
+  height: number;
 }
 
 /** The output size for a picture of `natural` size asked to fit `width` × `height`. */

@@ -1,5 +1,5 @@
 import type { FileService } from '../files/files';
-import type { ImageResizer, ResizeOptions } from './images';
+import type { ImageResizer, PictureBox, ResizeOptions } from './images';
 
 export interface ResizeRequest {
   location: string;
@@ -21,5 +21,10 @@ export class MemoryImageResizer implements ImageResizer {
     let binary = '';
     for (const b of bytes) binary += String.fromCharCode(b);
     return btoa(binary);
+  }
+
+  async picture(location: string, _box?: PictureBox): Promise<ImageBitmap> {
+    await this.files.read(location);
+    throw new Error('pictures are decoded only in a browser');
   }
 }

@@ -1,6 +1,7 @@
 import type { FileService } from '../files/files';
-import { targetSize, type ImageResizer, type ResizeOptions } from './images';
+import { targetSize, type ImageResizer, type PictureBox, type ResizeOptions } from './images';
 import { drawAsJpeg } from './jpeg';
+import { decodePicture } from './picture';
 
 // The file comes from the file service, which reads only app file locations: nothing here can
 // reach the network.
@@ -11,5 +12,9 @@ export class WebImageResizer implements ImageResizer {
     const file = await this.files.read(location);
     const ratio = options.pixelDensity ? window.devicePixelRatio || 1 : 1;
     return drawAsJpeg(file, options.quality, (natural) => targetSize(natural, width, height, ratio));
+  }
+
+  async picture(location: string, box?: PictureBox): Promise<ImageBitmap> {
+    return decodePicture(await this.files.read(location), box);
   }
 }

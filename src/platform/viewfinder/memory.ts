@@ -18,9 +18,10 @@ export class MemoryViewfinder implements ViewfinderService {
   async open(_video: HTMLVideoElement, facing: CameraFacing): Promise<CameraFeed> {
     if (this.refuse) throw new CameraRefused();
     const still = this.still;
-    const feed = {
+    const feed: CameraFeed & { live: boolean } = {
       facing,
       live: true,
+      onLost: undefined,
       capture: async () => still,
       stop() {
         feed.live = false;

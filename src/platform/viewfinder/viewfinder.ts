@@ -16,6 +16,11 @@ export interface CameraFeed {
   capture(quality: number): Promise<string>;
   /** Lets go of the camera for good; the video element goes blank. */
   stop(): void;
+  /**
+   * Called once when the camera is gone for good without `stop`: it could not be taken again
+   * when the page showed, or the device let it go. The feed has stopped by then.
+   */
+  onLost: ((error: Error) => void) | undefined;
 }
 
 export interface ViewfinderService {

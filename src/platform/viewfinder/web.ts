@@ -24,7 +24,12 @@ export class WebViewfinder implements ViewfinderService {
 
   async open(video: HTMLVideoElement, facing: CameraFacing): Promise<CameraFeed> {
     const feed = new WebFeed(video, facing);
-    await feed.start();
+    try {
+      await feed.start();
+    } catch (e) {
+      feed.stop();
+      throw e;
+    }
     return feed;
   }
 }
@@ -40,12 +45,16 @@ async function stream(facing: CameraFacing): Promise<MediaStream> {
 }
 
 class WebFeed implements CameraFeed {
+  onLost: ((error: Error) => void) | undefined;
   private media?: MediaStream;
   private stopped = false;
+  /** The camera being asked for: a page shown again meanwhile asks no second time */
+  private opening?: Promise<void>;
   private readonly onVisibility = (): void => {
     if (document.hidden) this.release();
-    else if (!this.stopped && !this.media) void this.start().catch(() => undefined);
+    else this.resume();
   };
+  private readonly onEnded = (): void => this.lose(new CameraUnavailable('the camera went away'));
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -58,24 +67,37 @@ class WebFeed implements CameraFeed {
     return this.media !== undefined;
   }
 
-  async start(): Promise<void> {
-    let media: MediaStream;
-    try {
-      media = await stream(this.facing);
-    } catch (e) {
-      this.stop();
-      throw e;
-    }
+  start(): Promise<void> {
+    this.opening ??= this.take().finally(() => (this.opening = undefined));
+    return this.opening;
+  }
+
+  private async take(): Promise<void> {
+    const media = await stream(this.facing);
     // Stopped or hidden while the camera was being opened: it goes again at once.
     if (this.stopped || document.hidden) {
       for (const track of media.getTracks()) track.stop();
       return;
     }
     this.media = media;
+    // Only the device ends a track by itself (unplugged, taken by another app); stop() does not.
+    for (const track of media.getTracks()) track.addEventListener('ended', this.onEnded);
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.srcObject = media;
     await this.video.play().catch(() => undefined);
+  }
+
+  /** Shown again: the camera is asked for anew, and a refusal now ends the feed. */
+  private resume(): void {
+    if (this.stopped || this.media) return;
+    this.start().catch((e: unknown) => this.lose(e instanceof Error ? e : new CameraUnavailable(String(e))));
+  }
+
+  private lose(error: Error): void {
+    if (this.stopped) return;
+    this.stop();
+    this.onLost?.(error);
   }
 
   async capture(quality: number): Promise<string> {
@@ -84,7 +106,10 @@ class WebFeed implements CameraFeed {
   }
 
   private release(): void {
-    for (const track of this.media?.getTracks() ?? []) track.stop();
+    for (const track of this.media?.getTracks() ?? []) {
+      track.removeEventListener('ended', this.onEnded);
+      track.stop();
+    }
     this.media = undefined;
     this.video.srcObject = null;
   }

@@ -13,7 +13,7 @@ import { Settings } from '../../models/settings';
 import type { StorageFile } from '../../platform/files/files';
 import { platform, UNAVAILABLE } from '../../platform/index';
 import type { Row } from '../../platform/sql/sql';
-import { putSettingsInForce } from '../../settings-in-force';
+import { settingsInForce, putSettingsInForce } from '../../settings-in-force';
 import { pickedKind, restoreByKind, restoreFailureText, UNREADABLE, type PickedKind } from './picked-file';
 
 // The whole-diary flows behind the backup screen, each a promise of one outcome: backup, restore
@@ -120,7 +120,7 @@ export async function exportCsv(style: CsvStyle = 'comma'): Promise<Outcome> {
   const read = await readBackupData(['dates', 'goals']);
   if (!read.ok) return { ok: false, text: Utils.translate('backup.csv-export-error') };
   const { dates, goals } = read.data;
-  const units = { weightUnit: Number(app.settings.get('weightUnit')), lengthUnit: Number(app.settings.get('lengthUnit')) };
+  const units = { weightUnit: Number(settingsInForce().get('weightUnit')), lengthUnit: Number(settingsInForce().get('lengthUnit')) };
   const downloads = platform().downloads;
   if (downloads === UNAVAILABLE) return { ok: false, text: Utils.translate('backup.download-unavailable') };
   downloads.offer(fileUtils.getFileName('VelmoraEntries', 'csv'), new Blob([entriesToCsv(dates, goals, units, style)], { type: 'text/csv' }));

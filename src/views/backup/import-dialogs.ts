@@ -1,4 +1,3 @@
-import { app } from '../../app';
 import { dateOrderOf, type DateOrder } from '../../database/backup/import/dates';
 import type { SeveralADay } from '../../database/backup/import/days';
 import type { Day, UnitCode } from '../../database/backup/import/imported';
@@ -12,6 +11,7 @@ import { GoalModel } from '../../models/goal';
 import templates from '../../templates/backup.hbs';
 import { PopinView, whenPopinsGone, type PopinOwner } from '../bb.popin';
 import { userUnits } from './import-flow';
+import { settingsInForce } from '../../settings-in-force';
 
 // The two pop-ups of an import: the mapping of a spreadsheet of no known kind, and the preview
 // that every import passes before anything changes. Each gives its answer to a continuation, or
@@ -104,7 +104,7 @@ export function askMapping(owner: PopinOwner, draft: TableDraft, chosen: (map: C
 
 function dayText(day: Day | undefined): string {
   if (!day) return '';
-  return new GoalModel({ ...day }).dateFormatted(String(app.settings.get('dateFormat')));
+  return new GoalModel({ ...day }).dateFormatted(String(settingsInForce().get('dateFormat')));
 }
 
 function sampleContext(preview: ImportPreview) {

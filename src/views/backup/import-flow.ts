@@ -1,4 +1,3 @@
-import { app } from '../../app';
 import { updateRememberedSize } from '../../database/backup/diary-size';
 import type { SeveralADay } from '../../database/backup/import/days';
 import { ImportError, type ImportedFile, type UnitCode } from '../../database/backup/import/imported';
@@ -12,12 +11,14 @@ import { knownUnit } from '../../models/fields';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import type { Row } from '../../platform/sql/sql';
 import type { Outcome } from './backup-flows';
+import { settingsInForce } from '../../settings-in-force';
 
 // The import's steps as the screen runs them: read the picked file, work out the preview, and
 // write it after a snapshot, as the restores do, so that the toast can offer Undo.
 
 export function userUnits(): Units {
-  return { weightUnit: knownUnit(app.settings.get('weightUnit')) as UnitCode, lengthUnit: knownUnit(app.settings.get('lengthUnit')) as UnitCode };
+  const settings = settingsInForce();
+  return { weightUnit: knownUnit(settings.get('weightUnit')) as UnitCode, lengthUnit: knownUnit(settings.get('lengthUnit')) as UnitCode };
 }
 
 export function importProblemText(e: unknown): string {

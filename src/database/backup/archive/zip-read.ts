@@ -2,6 +2,7 @@ import { Inflate } from 'fflate';
 import { ArchiveError } from './archive-error';
 import { BufferPair } from './buffers';
 import { crc32 } from './crc32';
+import { CENTRAL, CENTRAL_SIZE, DEFLATED, END, END_SIZE, FLAGS_ENCRYPTED, LOCAL, LOCAL_SIZE, MAX_16, MAX_32, STORED } from './zip-records';
 
 // Reading a ZIP file that anyone may have made. The central directory at the end is read first
 // and checked whole (names, sizes, ranges) before a single entry is unpacked; then each entry is
@@ -44,7 +45,7 @@ export interface ZipEntry {
   readonly name: string;
   /** A folder entry: a name ending in "/" and no data */
   readonly folder: boolean;
-  /** 0 stored, 8 deflated */
+  /** `STORED` or `DEFLATED` */
   readonly method: number;
   readonly crc: number;
   readonly compressedSize: number;
@@ -69,11 +70,7 @@ export const DEFAULT_LIMITS: ZipLimits = {
   ratioFrom: 1024 * 1024,
 };
 
-const EOCD = 0x06054b50;
-const CENTRAL = 0x02014b50;
-const LOCAL = 0x04034b50;
-const EOCD_SIZE = 22;
-const MAX_COMMENT = 0xffff;
+const MAX_COMMENT = MAX_16;
 const READ_CHUNK = 64 * 1024;
 // Small pushes keep what one push can inflate to (about a thousand times its size) small.
 const INFLATE_CHUNK = 8 * 1024;
@@ -85,7 +82,7 @@ const names = new TextDecoder('utf-8', { fatal: true });
 
 /** Does the file start as a ZIP does? Four bytes are enough to tell an archive from a backup text. */
 export function looksLikeZip(head: Uint8Array): boolean {
-  return head.length >= 4 && (u32(head, 0) === LOCAL || u32(head, 0) === EOCD);
+  return head.length >= 4 && (u32(head, 0) === LOCAL || u32(head, 0) === END);
 }
 
 /**
@@ -105,23 +102,23 @@ export function unsafePath(name: string, folder: boolean): string | undefined {
 }
 
 function findEnd(tail: Uint8Array, tailStart: number, fileSize: number): number {
-  for (let i = tail.length - EOCD_SIZE; i >= 0; i--) {
-    if (u32(tail, i) === EOCD && tailStart + i + EOCD_SIZE + u16(tail, i + 20) === fileSize) return i;
+  for (let i = tail.length - END_SIZE; i >= 0; i--) {
+    if (u32(tail, i) === END && tailStart + i + END_SIZE + u16(tail, i + 20) === fileSize) return i;
   }
   return -1;
 }
 
 /** The entries of the archive, checked against each other and against the limits. */
 export async function readDirectory(src: ZipSource, limits: ZipLimits = DEFAULT_LIMITS): Promise<ZipEntry[]> {
-  if (src.size < EOCD_SIZE) throw new ArchiveError('not-zip', 'the file is too short to be a ZIP');
-  const tailStart = Math.max(0, src.size - EOCD_SIZE - MAX_COMMENT);
+  if (src.size < END_SIZE) throw new ArchiveError('not-zip', 'the file is too short to be a ZIP');
+  const tailStart = Math.max(0, src.size - END_SIZE - MAX_COMMENT);
   const tail = await src.read(tailStart, src.size);
   const at = findEnd(tail, tailStart, src.size);
   if (at < 0) throw new ArchiveError('not-zip', 'no end of a ZIP directory was found');
   const count = u16(tail, at + 10);
   const dirSize = u32(tail, at + 12);
   const dirOffset = u32(tail, at + 16);
-  if (count === 0xffff || dirSize === 0xffffffff || dirOffset === 0xffffffff) {
+  if (count === MAX_16 || dirSize === MAX_32 || dirOffset === MAX_32) {
     throw new ArchiveError('too-large', 'the archive is in the ZIP64 form, for archives beyond 4 GB');
   }
   if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0 || u16(tail, at + 8) !== count) {
@@ -137,15 +134,15 @@ export async function readDirectory(src: ZipSource, limits: ZipLimits = DEFAULT_
   let total = 0;
   let p = 0;
   for (let n = 0; n < count; n++) {
-    if (p + 46 > dir.length || u32(dir, p) !== CENTRAL) throw new ArchiveError('damaged', `directory entry ${n + 1} is broken`);
+    if (p + CENTRAL_SIZE > dir.length || u32(dir, p) !== CENTRAL) throw new ArchiveError('damaged', `directory entry ${n + 1} is broken`);
     const flags = u16(dir, p + 8);
     const method = u16(dir, p + 10);
     const nameLength = u16(dir, p + 28);
-    const next = p + 46 + nameLength + u16(dir, p + 30) + u16(dir, p + 32);
+    const next = p + CENTRAL_SIZE + nameLength + u16(dir, p + 30) + u16(dir, p + 32);
     if (next > dir.length) throw new ArchiveError('damaged', `directory entry ${n + 1} runs past the directory`);
     let name: string;
     try {
-      name = names.decode(dir.subarray(p + 46, p + 46 + nameLength));
+      name = names.decode(dir.subarray(p + CENTRAL_SIZE, p + CENTRAL_SIZE + nameLength));
     } catch {
       throw new ArchiveError('unsafe-path', `entry ${n + 1} has a name that is not text`);
     }
@@ -163,13 +160,13 @@ export async function readDirectory(src: ZipSource, limits: ZipLimits = DEFAULT_
     if (why) throw new ArchiveError('unsafe-path', `${JSON.stringify(name)} has ${why}`);
     if (seen.has(name)) throw new ArchiveError('damaged', `${JSON.stringify(name)} is in the archive twice`);
     seen.add(name);
-    if (flags & 0x41) throw new ArchiveError('unsupported', `${JSON.stringify(name)} is encrypted`);
-    if (method !== 0 && method !== 8) throw new ArchiveError('unsupported', `${JSON.stringify(name)} is compressed with method ${method}`);
-    if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff || entry.localOffset === 0xffffffff) {
+    if (flags & FLAGS_ENCRYPTED) throw new ArchiveError('unsupported', `${JSON.stringify(name)} is encrypted`);
+    if (method !== STORED && method !== DEFLATED) throw new ArchiveError('unsupported', `${JSON.stringify(name)} is compressed with method ${method}`);
+    if (entry.size === MAX_32 || entry.compressedSize === MAX_32 || entry.localOffset === MAX_32) {
       throw new ArchiveError('too-large', `${JSON.stringify(name)} is in the ZIP64 form`);
     }
     if (entry.folder && entry.size !== 0) throw new ArchiveError('damaged', `the folder ${JSON.stringify(name)} holds data`);
-    if (method === 0 && entry.size !== entry.compressedSize) throw new ArchiveError('damaged', `${JSON.stringify(name)} has two sizes`);
+    if (method === STORED && entry.size !== entry.compressedSize) throw new ArchiveError('damaged', `${JSON.stringify(name)} has two sizes`);
     if (entry.size > limits.ratioFrom && entry.size > entry.compressedSize * limits.maxRatio) {
       throw new ArchiveError('too-large', `${JSON.stringify(name)} would unpack ${Math.round(entry.size / Math.max(1, entry.compressedSize))} times its size`);
     }
@@ -185,7 +182,7 @@ export async function readDirectory(src: ZipSource, limits: ZipLimits = DEFAULT_
   for (let i = 0; i < sorted.length; i++) {
     const limit = i + 1 < sorted.length ? sorted[i + 1].localOffset : dirOffset;
     // The local header is at least 30 bytes and the name; the data follows.
-    if (sorted[i].localOffset + 30 + sorted[i].compressedSize > limit) {
+    if (sorted[i].localOffset + LOCAL_SIZE + sorted[i].compressedSize > limit) {
       throw new ArchiveError('damaged', `${JSON.stringify(sorted[i].name)} overlaps the next entry`);
     }
   }
@@ -194,18 +191,18 @@ export async function readDirectory(src: ZipSource, limits: ZipLimits = DEFAULT_
 
 /** Where the entry's data starts, after its local header, which must agree with the directory. */
 async function dataStart(src: ZipSource, entry: ZipEntry): Promise<number> {
-  const head = await src.read(entry.localOffset, entry.localOffset + 30);
-  if (head.length < 30 || u32(head, 0) !== LOCAL) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} has no local header`);
+  const head = await src.read(entry.localOffset, entry.localOffset + LOCAL_SIZE);
+  if (head.length < LOCAL_SIZE || u32(head, 0) !== LOCAL) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} has no local header`);
   const nameLength = u16(head, 26);
-  const start = entry.localOffset + 30 + nameLength + u16(head, 28);
-  const stored = await src.read(entry.localOffset + 30, entry.localOffset + 30 + nameLength);
+  const start = entry.localOffset + LOCAL_SIZE + nameLength + u16(head, 28);
+  const stored = await src.read(entry.localOffset + LOCAL_SIZE, entry.localOffset + LOCAL_SIZE + nameLength);
   let name: string;
   try {
     name = names.decode(stored);
   } catch {
     name = '';
   }
-  if (name !== entry.name || u16(head, 8) !== entry.method || u16(head, 6) & 0x41) {
+  if (name !== entry.name || u16(head, 8) !== entry.method || u16(head, 6) & FLAGS_ENCRYPTED) {
     throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} has a local header that disagrees with the directory`);
   }
   if (start + entry.compressedSize > src.size) throw new ArchiveError('damaged', `${JSON.stringify(entry.name)} runs past the end of the file`);
@@ -228,9 +225,9 @@ export async function* entryChunks(src: ZipSource, entry: ZipEntry, options: Rea
   const crc = crc32();
   let size = 0;
   let out: Uint8Array[] = [];
-  let ended = entry.method === 0;
+  let ended = entry.method === STORED;
   const inflater =
-    entry.method === 8
+    entry.method === DEFLATED
       ? new Inflate((chunk, final) => {
           out.push(chunk);
           if (final) ended = true;
@@ -268,7 +265,7 @@ export async function* entryChunks(src: ZipSource, entry: ZipEntry, options: Rea
 
 /** The whole of one entry; for entries the caller has already bounded in size. */
 export async function entryBytes(src: ZipSource, entry: ZipEntry, options: ReadOptions = {}): Promise<Uint8Array> {
-  if (entry.method === 0 && options.verifyCrc === false) {
+  if (entry.method === STORED && options.verifyCrc === false) {
     // A stored entry the caller checks itself: one read, no copy, into reused memory where the
     // source has it (valid until the source's next such read but one).
     const start = await dataStart(src, entry);

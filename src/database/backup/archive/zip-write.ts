@@ -1,5 +1,6 @@
 import { Deflate } from 'fflate';
 import { crc32 } from './crc32';
+import { CENTRAL, CENTRAL_SIZE, DEFLATED, DESCRIPTOR, END, END_SIZE, FLAG_DESCRIPTOR, FLAG_UTF8, LOCAL, LOCAL_SIZE, MAX_16, MAX_32, STORED } from './zip-records';
 
 // Writing a ZIP as a stream: each file goes out to the sink as soon as it is added, so that the
 // archive never has to be whole in memory. Photos are stored as they are (JPEG does not shrink);
@@ -12,18 +13,9 @@ import { crc32 } from './crc32';
 
 const DEFLATE_SLICE = 64 * 1024;
 
-const LOCAL = 0x04034b50;
-const DESCRIPTOR = 0x08074b50;
-const CENTRAL = 0x02014b50;
-const END = 0x06054b50;
-
-/** Bit 3: sizes and CRC follow the data. Bit 11: the name is UTF-8. */
-const FLAG_DESCRIPTOR = 0x0008;
-const FLAG_UTF8 = 0x0800;
 /** 2.0: deflate and folders. */
 const VERSION = 20;
-const MAX_32 = 0xffffffff;
-const MAX_ENTRIES = 0xffff;
+const MAX_ENTRIES = MAX_16;
 
 function* slices(bytes: Uint8Array): Iterable<Uint8Array> {
   for (let at = 0; at < bytes.length; at += DEFLATE_SLICE) yield bytes.subarray(at, at + DEFLATE_SLICE);
@@ -111,7 +103,7 @@ export class ZipWriter {
       deflater.push(new Uint8Array(0), true);
       data = join(parts);
     }
-    const entry = this.begin(name, FLAG_UTF8, options.compress ? 8 : 0);
+    const entry = this.begin(name, FLAG_UTF8, options.compress ? DEFLATED : STORED);
     Object.assign(entry, { crc: sum.value(), compressedSize: data.length, size: bytes.length });
     await this.out(this.localHeader(entry));
     await this.out(data);
@@ -124,7 +116,7 @@ export class ZipWriter {
    * CRC and sizes are known only at the end, so they follow the data in a descriptor.
    */
   async addDeflated(name: string, parts: Iterable<Uint8Array>): Promise<void> {
-    const entry = this.begin(name, FLAG_UTF8 | FLAG_DESCRIPTOR, 8);
+    const entry = this.begin(name, FLAG_UTF8 | FLAG_DESCRIPTOR, DEFLATED);
     await this.out(this.localHeader(entry));
     const sum = crc32();
     let pending: Uint8Array[] = [];
@@ -155,7 +147,7 @@ export class ZipWriter {
   async finish(): Promise<void> {
     const start = this.written;
     for (const e of this.entries) {
-      const record = new Bytes(46 + e.name.length)
+      const record = new Bytes(CENTRAL_SIZE + e.name.length)
         .u32(CENTRAL)
         .u16(VERSION)
         .u16(VERSION)
@@ -178,14 +170,14 @@ export class ZipWriter {
     }
     const dirSize = this.written - start;
     this.fits(this.written);
-    const end = new Bytes(22).u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
+    const end = new Bytes(END_SIZE).u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
     await this.out(end.bytes);
   }
 
   private begin(name: string, flags: number, method: number): Written {
     if (this.entries.length >= MAX_ENTRIES) throw new ZipTooLargeError('more files than a ZIP holds');
     const encoded = new TextEncoder().encode(name);
-    if (encoded.length > 0xffff) throw new ZipTooLargeError('a name longer than a ZIP holds');
+    if (encoded.length > MAX_16) throw new ZipTooLargeError('a name longer than a ZIP holds');
     this.fits(this.written);
     return { name: encoded, flags, method, crc: 0, compressedSize: 0, size: 0, offset: this.written };
   }
@@ -194,7 +186,7 @@ export class ZipWriter {
   private localHeader(e: Written): Uint8Array {
     const later = (e.flags & FLAG_DESCRIPTOR) !== 0;
     this.fits(e.size);
-    return new Bytes(30 + e.name.length)
+    return new Bytes(LOCAL_SIZE + e.name.length)
       .u32(LOCAL)
       .u16(VERSION)
       .u16(e.flags)
