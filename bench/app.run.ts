@@ -83,6 +83,9 @@ it('startup-phases', async () => {
   }
 });
 
+// From the tap on the previous-month arrow until that month is in the page with its marks, its
+// style and layout done (what the next frame needs before it can show it). The month is told by
+// the lists, not by a new element: a calendar may draw its month over the grid it already has.
 it('month-change', async () => {
   const page: Page = await context.newPage();
   try {
@@ -94,23 +97,27 @@ it('month-change', async () => {
         await page.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const old = document.querySelector('.calendar');
+              const list = (name: string) => document.querySelector<HTMLSelectElement>(`.calendar select[name="${name}"]`);
+              const month = Number(list('month')!.value);
+              const year = Number(list('year')!.value);
+              const wanted = month === 0 ? ['11', String(year - 1)] : [String(month - 1), String(year)];
               const start = performance.now();
               const observer = new MutationObserver(() => {
-                const now = document.querySelector('.calendar');
-                if (now && now !== old && now.querySelector('.measure-filled')) {
-                  observer.disconnect();
-                  resolve(performance.now() - start);
-                }
+                if (list('month')?.value !== wanted[0] || list('year')?.value !== wanted[1]) return;
+                const grid = document.querySelector('.calendar');
+                if (!grid?.querySelector('.measure-filled')) return;
+                observer.disconnect();
+                grid.getBoundingClientRect();
+                resolve(performance.now() - start);
               });
-              observer.observe(document.getElementById('content')!, { childList: true, subtree: true });
+              observer.observe(document.getElementById('content')!, { childList: true, subtree: true, attributes: true, characterData: true });
               document.querySelector<HTMLElement>('[name="left-nav"]')!.click();
             }),
         ),
       );
     }
     const m = median(times);
-    record('month-change', { median_ms: m, budget_ms: 50, ratio: m / 50, runs: MONTH_STEPS });
+    record('month-change', { median_ms: m, budget_ms: 8, ratio: m / 8, runs: MONTH_STEPS });
   } finally {
     await page.close();
   }
@@ -122,9 +129,11 @@ it('bundle', () => {
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => ({ file: f, gz: gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024 }));
   // The SQLite engine is one package, its wasm with the JavaScript that drives it, loaded by the
-  // database worker only. The figure is what start-up loads (all catalogs included); the screens
-  // that come in their own files when they open are weighed beside it.
-  const engine = sizes.filter((s) => /^sqlite3-engine/.test(s.file));
+  // database worker only; the package's second worker serves a VFS that needs shared memory,
+  // which the page is never given, and is never fetched. The figure is what start-up loads (all
+  // catalogs included); the screens that come in their own files when they open are weighed
+  // beside it.
+  const engine = sizes.filter((s) => /^sqlite3-(engine|opfs-async-proxy)/.test(s.file));
   const lazy = onDemandFiles();
   const own = sizes.filter((s) => !engine.includes(s) && !lazy.has(`assets/${s.file}`));
   const onDemand = sizes.filter((s) => lazy.has(`assets/${s.file}`));

@@ -59,6 +59,8 @@ export interface AppContext {
     navigate(route: string): void;
     /** Runs the route of the location shown again */
     refresh?(): void;
+    /** The fragment whose route runs now, or ran last */
+    readonly fragment?: string;
   };
   topbar?: TopBar;
   menu?: SideMenu;

@@ -4,7 +4,7 @@ import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql'
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
-import { forgetOnWrite, keepable, MonthRows } from './month-rows';
+import { forgetOnWrite, keepable, MonthRows, type Month } from './month-rows';
 import { posesText } from '../models/poses';
 import { step1, step2, step3, versionOnFile } from './schema';
 
@@ -34,6 +34,7 @@ export const database = {
   },
   startDB,
   warmMonths,
+  monthKept,
   findById,
   findByMonthAndYear,
   findByDateAndMonthAndYear,
@@ -143,9 +144,17 @@ const months = new MonthRows((list, done, fail) => {
   );
 });
 
-/** Loads the rows of these months ahead, for calendars that may be shown next. */
-function warmMonths(list: readonly { month: number; year: number }[]): void {
-  if (open) months.warm(list);
+/**
+ * Loads the rows of these months ahead, for calendars that may be shown next; once one of them
+ * is missing, the missing ones of `further` come along in the same read.
+ */
+function warmMonths(list: readonly Month[], further?: readonly Month[]): void {
+  if (open) months.warm(list, further);
+}
+
+/** Whether both tables of a month are kept, so that its calendar draws without waiting for the database. */
+function monthKept(month: number, year: number): boolean {
+  return open !== undefined && months.has(month, year);
 }
 
 function findByDateAndMonthAndYear(

@@ -25,8 +25,8 @@ interface Kept {
   waiting: Waiter[];
 }
 
-/** How many months are kept: the one shown, those its arrows lead to, and the last few left. */
-export const KEPT_MONTHS = 8;
+/** How many months are kept: the one shown, those read ahead of it each way, and the last few left. */
+export const KEPT_MONTHS = 32;
 
 export class MonthRows {
   private readonly kept = new Map<string, Kept>();
@@ -49,11 +49,20 @@ export class MonthRows {
     }
   }
 
-  /** Loads the months that are not kept yet, all in one read, so that moving to them waits for nothing. */
-  warm(months: readonly Month[]): void {
-    const missing = months.filter((m) => !this.kept.has(key(m.month, m.year)));
-    months.forEach((m) => this.kept.has(key(m.month, m.year)) && this.touch(m.month, m.year));
-    if (missing.length > 0) this.begin(missing);
+  /**
+   * Loads the months that are not kept yet, so that moving to them waits for nothing. When one of
+   * `months` is missing, the missing ones of `further` come in the same read: one read costs about
+   * the same for one month as for twenty, and a run of quick taps then meets a read every few taps
+   * rather than at every one.
+   */
+  warm(months: readonly Month[], further: readonly Month[] = months): void {
+    const absent = (m: Month) => !this.kept.has(key(m.month, m.year));
+    const due = months.some(absent);
+    const missing = [...new Map([...months, ...further].filter(absent).map((m) => [key(m.month, m.year), m])).values()];
+    // The nearest last, so that they are the last to be let go.
+    [...further].reverse().forEach((m) => !absent(m) && this.touch(m.month, m.year));
+    months.forEach((m) => !absent(m) && this.touch(m.month, m.year));
+    if (due && missing.length > 0) this.begin(missing);
   }
 
   /** Whether a month's rows are kept (loaded, not only on their way). */

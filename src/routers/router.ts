@@ -1,4 +1,4 @@
-import { afterFirstScreen, awaitFirstScreen, firstScreenDrawn } from '../after-first-screen';
+import { afterFirstScreen, awaitFirstScreen } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
@@ -50,6 +50,10 @@ class AppRouter extends Router {
     outer?.prepend(topbar.render().el);
   }
 
+  get fragment(): string | undefined {
+    return this.history.fragment;
+  }
+
   /** Runs the route of the current fragment again: its page and, when they are gone, the bars. */
   refresh(): void {
     this.history.loadUrl();
@@ -82,12 +86,7 @@ function open(row: RouteRow, params: Params): void {
     title();
     back();
   }
-  if (row.drawAtOnce) {
-    row.page(params, SCREENS).render();
-    firstScreenDrawn();
-  } else {
-    row.page(params, SCREENS);
-  }
+  row.page(params, SCREENS);
 }
 
 /** Creates the router, runs the route of the current hash and follows the hash from now on. */

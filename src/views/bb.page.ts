@@ -156,7 +156,8 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
   protected fitToWindow(selector: string): number | undefined {
     const width = Utils.windowWidth();
     const box = this.el.querySelector<HTMLElement>(selector);
-    if (box && width) box.style.width = `${width}px`;
+    // The same width again would still make the browser look at the box anew.
+    if (box && width && box.style.width !== `${width}px`) box.style.width = `${width}px`;
     return width || undefined;
   }
 
@@ -168,9 +169,14 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
     if (this.holdsWait) this.endWait();
     this.modal?.hide();
     this.undelegateEvents();
-    this.el.replaceChildren();
+    if (!this.handsOverContent()) this.el.replaceChildren();
     this.stopListening();
     return this;
+  }
+
+  /** Whether the page's elements stay for the page that follows it to draw over; none do by default. */
+  protected handsOverContent(): boolean {
+    return false;
   }
 
   /** The window changed size (the size caches are cleared): a page that sets widths sets them again. */

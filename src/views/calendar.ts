@@ -8,6 +8,7 @@ import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
+import { drawWeeks, type DrawnDay } from './calendar-cells';
 import {
   MONTH_KEYS,
   calendarRoute,
@@ -27,7 +28,7 @@ import {
   type DayCell,
   type MonthOf,
 } from './calendar-grid';
-import { currentMonth, FIRST_CALENDAR_YEAR, LAST_CALENDAR_YEAR } from '../routers/routes';
+import { currentMonth, FIRST_CALENDAR_YEAR, fragmentOf, LAST_CALENDAR_YEAR } from '../routers/routes';
 import type { EventTable } from './view';
 
 // The month calendar: the home screen and the way into every day. It loads the month's entries,
@@ -58,6 +59,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   // A list moved by arrow keys holds its choice until Enter or leaving it commits it.
   declare private keyed: boolean;
   declare private held: boolean;
+  // The grid of the calendar before, to draw this month over.
+  declare private drawnGrid: HTMLElement | undefined;
   // While true, the wait indicator is this calendar's.
 
   constructor(options: CalendarOptions) {
@@ -71,6 +74,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.goals = undefined;
     this.keyed = false;
     this.held = false;
+    this.drawnGrid = this.takeGrid();
     // A route may name any year; a calendar has four-digit ones only.
     if (this.shown.year < FIRST_CALENDAR_YEAR || this.shown.year > LAST_CALENDAR_YEAR) {
       this.el.innerHTML = templates['calendar-not-found']({ home: calendarRoute(this.type, currentMonth(new Date())) });
@@ -129,41 +133,129 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   override render(): this {
     const now = new Date();
     const { type, shown } = this;
-    const name = (m: MonthOf): string => `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
     const firstDayOfWeek = app.settings?.get('firstDayOfWeek');
-    this.el.innerHTML = templates.calendar({
-      type,
-      header: headerKeys(firstDayOfWeek).map((key) => Utils.translate(key)),
-      months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
-      years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
-      weeks: weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
-        week.map(
-          (cell) =>
-            cell && {
-              ...cell,
-              label: this.cellLabel(cell),
-              pressed: type === 'compare' ? String(cell.compareSelected) : undefined,
-              // Only a day with a measurement can be compared: the others look and say so.
-              unpickable: type === 'compare' && cell.modelId === false,
-            },
-        ),
-      ),
-      legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
-      hint: this.hint(),
-      hasLeft: hasPrevious(shown),
-      hasRight: hasNext(type, shown, now),
-      previousLabel: Utils.translate('calendar.previous', name(previousMonth(shown))),
-      nextLabel: Utils.translate('calendar.next', name(nextMonth(shown))),
-    });
+    const nav = this.navigation(now);
+    const weeks = weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
+      week.map((cell) => cell && this.drawnDay(cell)),
+    );
+    const grid = this.drawnGrid;
+    this.drawnGrid = undefined;
+    if (grid?.isConnected) {
+      this.redraw(grid, nav);
+    } else {
+      this.el.innerHTML = templates.calendar({
+        type,
+        nav: templates['calendar-nav'](nav),
+        header: headerKeys(firstDayOfWeek).map((key) => Utils.translate(key)),
+        legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
+        hint: this.hint(),
+      });
+    }
+    drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
     this.resized();
     this.restoreFocus();
     markPhase('calendar');
     this.endWait();
-    // The months the arrows lead to, read now, so that a move draws without waiting.
-    database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now));
+    // The months the arrows lead to, read now, so that a move draws without waiting; when one of
+    // the near ones is missing, a longer stretch comes in the same read.
+    database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
     return this;
+  }
+
+  /** What the navigation bar shows: the arrows with their labels, the month and year lists. */
+  private navigation(now: Date): CalendarNav {
+    const { type, shown } = this;
+    const name = (m: MonthOf): string => `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
+    return {
+      months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
+      years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
+      hasLeft: hasPrevious(shown),
+      hasRight: hasNext(type, shown, now),
+      previousLabel: Utils.translate('calendar.previous', name(previousMonth(shown))),
+      nextLabel: Utils.translate('calendar.next', name(nextMonth(shown))),
+    };
+  }
+
+  private drawnDay(cell: DayCell): DrawnDay {
+    return {
+      ...cell,
+      label: this.cellLabel(cell),
+      pressed: this.type === 'compare' ? String(cell.compareSelected) : undefined,
+      // Only a day with a measurement can be compared: the others look and say so.
+      unpickable: this.type === 'compare' && cell.modelId === false,
+    };
+  }
+
+  /**
+   * Draws this calendar's month over the grid the calendar before it left: the navigation bar
+   * is drawn anew only when its arrows or lists differ, the hint comes or goes, the header and
+   * the legend stay as they are (same kind of calendar, same settings).
+   */
+  private redraw(grid: HTMLElement, nav: CalendarNav): void {
+    const bar = grid.querySelector<HTMLElement>('.calendar-nav')!;
+    const left = bar.querySelector('[name="left-nav"]');
+    const right = bar.querySelector('[name="right-nav"]');
+    const values = (name: 'month' | 'year') => [...(this.list(name)?.options ?? [])].map((o) => Number(o.value));
+    const same = (a: number[], b: { value: number }[]) => a.length === b.length && b.every((o, i) => o.value === a[i]);
+    if (nav.hasLeft === (left !== null) && nav.hasRight === (right !== null) && same(values('month'), nav.months) && same(values('year'), nav.years)) {
+      left?.setAttribute('aria-label', nav.previousLabel);
+      right?.setAttribute('aria-label', nav.nextLabel);
+      for (const [name, shown] of [['month', this.shown.month], ['year', this.shown.year]] as const) {
+        for (const option of this.list(name)!.options) option.toggleAttribute('selected', Number(option.value) === shown);
+      }
+    } else {
+      const drawn = document.createElement('template');
+      drawn.innerHTML = templates['calendar-nav'](nav);
+      bar.replaceWith(drawn.content);
+    }
+    const hint = this.hint();
+    const shown = grid.querySelector<HTMLElement>('.calendar-hint');
+    if (hint === undefined) {
+      shown?.remove();
+    } else if (shown) {
+      if (shown.textContent !== hint) shown.textContent = hint;
+    } else {
+      const p = document.createElement('p');
+      p.className = 'calendar-hint';
+      p.textContent = hint;
+      grid.querySelector('.calendar-table')!.after(p);
+    }
+  }
+
+  // ---- Handing the grid on ---------------------------------------------------------------------
+
+  /** Moves to another month of the same calendar; a month already read keeps the drawn grid for it. */
+  private moveTo(month: MonthOf): void {
+    const route = calendarRoute(this.type, month, this.firstModelId);
+    leaving = this.el.querySelector('.calendar') && database.monthKept(month.month, month.year) ? { from: this, fragment: fragmentOf(route) } : undefined;
+    this.navigate(route);
+  }
+
+  // Removed by the route of its own move: the grid stays in the content for the next calendar.
+  protected override handsOverContent(): boolean {
+    const move = leaving;
+    leaving = undefined;
+    const grid = this.el.querySelector<HTMLElement>(':scope > .calendar');
+    if (!move || move.from !== this || !grid || move.fragment !== app.router?.fragment) return false;
+    // Only the grid goes on: whatever else the page held goes with the page.
+    for (const node of [...this.el.childNodes]) if (node !== grid) node.remove();
+    leftGrid = { grid, type: this.type };
+    return true;
+  }
+
+  /**
+   * The grid the calendar before this one left, when this one can draw over it at once: the same
+   * kind of calendar, its month still read. Otherwise the grid goes, and the page waits empty.
+   */
+  private takeGrid(): HTMLElement | undefined {
+    const left = leftGrid;
+    leftGrid = undefined;
+    if (!left || left.grid.parentNode !== this.el) return undefined;
+    if (left.type === this.type && database.monthKept(this.shown.month, this.shown.year)) return left.grid;
+    left.grid.remove();
+    return undefined;
   }
 
   override resized(): void {
@@ -211,7 +303,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       // The same day of the month, or the month's last where it is shorter.
       const days = [...this.el.querySelectorAll<HTMLElement>('.date-view:not(.empty)')];
       const cell = days.find((d) => Number(d.dataset.date) === day) ?? days[days.length - 1];
-      cell?.querySelector<HTMLElement>('.date-button')?.focus({ preventScroll: true });
+      focusOn(cell?.querySelector<HTMLElement>('.date-button'));
       return;
     }
     if (!name) return;
@@ -219,7 +311,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       this.el.querySelector<HTMLElement>(`[name="${name}"]`) ??
       this.el.querySelector<HTMLElement>(name === 'left-nav' ? '[name="right-nav"]' : '[name="left-nav"]') ??
       this.list('month');
-    target?.focus({ preventScroll: true });
+    focusOn(target);
   }
 
   // ---- User events ----------------------------------------------------------------------------
@@ -268,7 +360,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const forward = month.year > this.shown.year || (month.year === this.shown.year && month.month > this.shown.month);
     if (forward ? !hasNext(this.type, this.shown, new Date()) : !hasPrevious(this.shown)) return;
     dayAfterMove = date;
-    this.navigate(calendarRoute(this.type, month, this.firstModelId));
+    this.moveTo(month);
   }
 
   keyOnList(event: Event): void {
@@ -311,7 +403,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const month = this.readList('month');
     const year = this.readList('year');
     if (month === undefined || year === undefined) return;
-    this.navigate(calendarRoute(this.type, { year, month }, this.firstModelId));
+    this.moveTo({ year, month });
   }
 
   navRight(event: Event): void {
@@ -338,7 +430,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const month = this.readList('month');
     const year = this.readList('year');
     if (month === undefined || year === undefined) return;
-    this.navigate(calendarRoute(this.type, move({ year, month }), this.firstModelId));
+    this.moveTo(move({ year, month }));
   }
 
   private list(name: 'month' | 'year'): HTMLSelectElement | null {
@@ -355,8 +447,19 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   }
 }
 
-/** Taps of an arrow read ahead of the shown month, each way; two keep one step ahead of quick taps. */
-const READ_AHEAD = 2;
+/** Taps of an arrow that find their month read, each way, whenever a calendar is drawn. */
+const READ_AHEAD = 3;
+/** How far one read reaches, each way, once a near month is missing: quick taps meet a read every few taps. */
+const READ_STRETCH = 10;
+
+interface CalendarNav {
+  months: { value: number; name: string; selected: boolean }[];
+  years: { value: number; selected: boolean }[];
+  hasLeft: boolean;
+  hasRight: boolean;
+  previousLabel: string;
+  nextLabel: string;
+}
 
 const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.full.${d}`);
 
@@ -376,6 +479,11 @@ const HINTS: Record<CalendarType, string> = {
   compare: 'calendar.hint.compare',
 };
 
+// A move of the calendar's own to a month already read, and the grid it left for the calendar its
+// route builds: that calendar draws its month over the grid instead of building a new one.
+let leaving: { from: CalendarView; fragment: string } | undefined;
+let leftGrid: { grid: HTMLElement; type: CalendarType } | undefined;
+
 // The control a move by the calendar's own lists or arrows began on, for the calendar it draws next.
 let focusAfterMove: string | undefined;
 // The day that has the focus in the calendar drawn next: after a move by keys, or back from a day saved.
@@ -384,6 +492,11 @@ let dayAfterMove: number | undefined;
 /** The next calendar drawn gives the focus to this day of its month. */
 export function focusDayNext(date: number): void {
   dayAfterMove = date;
+}
+
+// A grid drawn over keeps its focus: asking again for the focus it has would restyle the page at once.
+function focusOn(target: HTMLElement | null | undefined): void {
+  if (target && target !== document.activeElement) target.focus({ preventScroll: true });
 }
 
 function arrowName(event: Event): string | undefined {

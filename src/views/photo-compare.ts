@@ -89,6 +89,8 @@ export class PhotoComparison {
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private pinch?: { distance: number; zoom: number };
   private sliding?: number;
+  /** Where on the handle it was taken, in percent of the stage from the split */
+  private grabbedAt = 0;
 
   constructor(private readonly options: ComparisonOptions) {
     this.popin = new PopinView({
@@ -208,7 +210,7 @@ export class PhotoComparison {
     const cut = `${this.split}%`;
     this.later.style.clipPath = slider ? (this.rtl ? `inset(0 ${cut} 0 0)` : `inset(0 0 0 ${cut})`) : 'none';
     this.later.style.opacity = slider ? '1' : String(this.opacity / 100);
-    this.handle.style.insetInlineStart = cut;
+    this.handle.style.setProperty('--split', String(this.split));
     this.handle.setAttribute('aria-valuenow', String(this.split));
     this.handle.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.split));
     this.range.setAttribute('aria-valuetext', Utils.translate('compare.view.percent', this.opacity));
@@ -285,6 +287,8 @@ export class PhotoComparison {
     this.stage.setPointerCapture?.(event.pointerId);
     if (this.mode === 'slider' && this.pointers.size === 0 && this.handle.contains(event.target as Node)) {
       this.sliding = event.pointerId;
+      // Taken by its grip beside the line at either end, it does not jump to the pointer.
+      this.grabbedAt = this.splitAt(event.clientX) - this.split;
       this.handle.focus({ preventScroll: true });
       return;
     }
@@ -294,7 +298,7 @@ export class PhotoComparison {
 
   private onPointerMove(event: PointerEvent): void {
     if (event.pointerId === this.sliding) {
-      this.setSplit(this.splitAt(event.clientX));
+      this.setSplit(this.splitAt(event.clientX) - this.grabbedAt);
       return;
     }
     const last = this.pointers.get(event.pointerId);

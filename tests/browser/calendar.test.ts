@@ -99,8 +99,15 @@ describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
     await page.click('[name="left-nav"]');
     await expect.poll(shown).toBe(String(before.getMonth()));
     expect(await day.locator('.measure-filled').count()).toBe(0);
+    // The current month is kept since it was drawn: the calendar of the move draws over the grid.
+    const mark = () => page.evaluate(() => Object.assign(document.querySelector('.calendar')!, { before: true }));
+    const marked = () => page.evaluate(() => (document.querySelector('.calendar') as Element & { before?: boolean }).before === true);
+    await mark();
     await page.click('[name="right-nav"]');
     await expect.poll(shown).toBe(String(now.getMonth()));
+    expect(await marked()).toBe(true);
+    expect(await page.locator('[name="right-nav"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('left-nav');
 
     // An entry for the 10th of the month before, opened from its route; saving returns to its month.
     await page.evaluate((hash) => (location.hash = hash), `#/measurement/new/10/${before.getMonth()}/${before.getFullYear()}`);

@@ -395,3 +395,108 @@ describe.skipIf(!haveBrowser)('the camera refused in Chromium', () => {
     expect(errors.filter((e) => !/camera/i.test(e))).toEqual([]);
   });
 });
+
+/** Every control of the screen shown, in the order the page holds them */
+const CONTROLS = '.pc-mode, .pc-handle:not([hidden]), #pc-opacity, .pc-zoom .btn, #pc-close, #timeline-pose, #timeline-scrubber, #timeline-play';
+
+/**
+ * What is wrong with the controls as laid out now: one that cannot be scrolled to whole, or that
+ * something else covers where it would be tapped, and any two that overlap.
+ */
+const layoutFaults = (page: Page) =>
+  page.evaluate(async (selector) => {
+    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.offsetParent !== null);
+    const name = (el: HTMLElement) => el.id || el.dataset.mode || el.className;
+    const faults: string[] = [];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      await new Promise(requestAnimationFrame);
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) faults.push(`${name(el)} has no size`);
+      if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) {
+        faults.push(`${name(el)} is cut off: ${[r.left, r.top, r.right, r.bottom].map(Math.round)} in ${innerWidth}x${innerHeight}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el.contains(hit) || hit.contains(el) && hit.tagName === 'LABEL')) faults.push(`${name(el)} is covered by ${hit?.className}`);
+    }
+    const boxes = controls.map((el) => el.getBoundingClientRect());
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        // Seen from the same scroll position: both boxes were read after the last scroll.
+        if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5) {
+          faults.push(`${name(controls[i])} overlaps ${name(controls[j])}`);
+        }
+      }
+    }
+    if (document.documentElement.scrollWidth > innerWidth) faults.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    return faults;
+  }, CONTROLS);
+
+describe.skipIf(!haveBrowser)('the photo screens on a small phone and at 200 % zoom in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  // 320 px: the narrowest phone; 160 x 370: that phone at 200 % zoom.
+  const SIZES = [
+    { width: 320, height: 640 },
+    { width: 160, height: 370 },
+  ];
+
+  it.each(['en', 'he'])('keep every control of the comparison and of the timeline whole, apart and within reach (%s)', async (lang) => {
+    const { page, errors, ids, close } = await seedDays(app.browser, app.served.url, lang, 320);
+    await page.goto(`${app.served.url}#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    await page.locator('.compare-lay-over').click();
+    await page.locator('.pc-stage[data-drawn="2"]').waitFor();
+    const handle = page.locator('.pc-handle');
+    // From the earlier day to the later: the arrow points the way the line reads.
+    const arrow = await page.locator('.pc-days > [aria-hidden="true"]').evaluate((el) => getComputedStyle(el).transform);
+    expect(arrow).toBe(lang === 'he' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.locator('.pc-mode[data-mode="slider"]').click();
+      // The handle's grip stays whole on the stage wherever it stands.
+      for (const key of ['Home', 'End', 'PageDown']) {
+        await handle.focus();
+        await page.keyboard.press(key);
+        expect(await layoutFaults(page), `slider at ${key}, ${size.width} px`).toEqual([]);
+        const grip = await page.locator('.pc-grip').evaluate((el) => {
+          const g = el.getBoundingClientRect();
+          const s = el.closest('.pc-stage')!.getBoundingClientRect();
+          return g.left >= s.left - 0.5 && g.right <= s.right + 0.5;
+        });
+        expect(grip, `the grip at ${key}, ${size.width} px`).toBe(true);
+      }
+      // Taken by its grip at the start and moved a fifth of the stage: it follows without a jump.
+      await handle.focus();
+      await page.keyboard.press('Home');
+      await page.locator('.pc-grip').scrollIntoViewIfNeeded();
+      const stage = (await page.locator('.pc-stage').boundingBox())!;
+      const grip = (await page.locator('.pc-grip').boundingBox())!;
+      const [x, y] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + (lang === 'he' ? -0.2 : 0.2) * stage.width, y, { steps: 3 });
+      await page.mouse.up();
+      expect(Math.abs(Number(await handle.getAttribute('aria-valuenow')) - 20), `dragged from the start, ${size.width} px`).toBeLessThanOrEqual(2);
+
+      await page.locator('.pc-mode[data-mode="overlay"]').click();
+      expect(await layoutFaults(page), `overlay, ${size.width} px`).toEqual([]);
+    }
+    await page.locator('#pc-close').click();
+    await page.locator('.photo-compare').waitFor({ state: 'detached' });
+
+    await page.setViewportSize(SIZES[0]);
+    await page.goto(`${app.served.url}#/photos/front`);
+    await page.locator('.timeline-image[data-index="1"]').waitFor();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expect.poll(() => layoutFaults(page), { message: `timeline, ${size.width} px` }).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

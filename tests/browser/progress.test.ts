@@ -49,6 +49,39 @@ async function chartShown(page: Page): Promise<void> {
 }
 
 const points = (page: Page) => page.locator('.progress-svg .measured-point');
+
+/**
+ * Runs in the page: for every element of each selector, the contrast ratio of its fill, stroke or
+ * border colour against the first opaque background behind it.
+ */
+function contrastsOf(parts: [string, 'fill' | 'stroke' | 'border'][]): [string, number][] {
+  const rgb = (color: string): number[] | undefined => {
+    const n = color.match(/[\d.]+/g)?.map(Number);
+    return n && n.length >= 3 && (n.length < 4 || n[3] === 1) ? n.slice(0, 3) : undefined;
+  };
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const behind = (el: Element): number[] => {
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      const color = rgb(getComputedStyle(at).backgroundColor);
+      if (color) return color;
+    }
+    return [255, 255, 255];
+  };
+  const found: [string, number][] = [];
+  for (const [selector, property] of parts) {
+    for (const el of document.querySelectorAll(selector)) {
+      const style = getComputedStyle(el);
+      const color = rgb(property === 'border' ? style.borderTopColor : style[property]);
+      if (!color) throw new Error(`${selector} has no opaque ${property}: ${style[property === 'border' ? 'borderTopColor' : property]}`);
+      const [a, b] = [luminance(color), luminance(behind(el))].sort((x, y) => y - x);
+      found.push([selector, Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100]);
+    }
+  }
+  return found;
+}
 const noNaN = async (page: Page) => expect(await page.locator('#content').innerText()).not.toMatch(/NaN|undefined|Infinity/);
 
 describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
@@ -210,6 +243,39 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     await page.setViewportSize({ width: 160, height: 370 });
     await expect.poll(() => page.evaluate(() => document.querySelector('.progress-svg')!.getBoundingClientRect().right)).toBeLessThanOrEqual(160);
     expect(await page.evaluate(() => document.getElementById('content')!.scrollWidth - document.getElementById('content')!.clientWidth)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // axe reads the page's text, not the chart's drawing: its scale, its lines and its marks, and
+  // the calendar's marks, are measured here against what they sit on, in both themes.
+  it('draws the chart and the calendar marks at a readable contrast in the light and the dark theme', async () => {
+    // A second goal, so that the goal is a line as well as its marks.
+    const secondGoal: SeedEntry = { ...daysAgo(30), weightUnit: 2, lengthUnit: 2, values: { weight: 71 }, table: 'goals' };
+    const { page, context, errors } = await seeded(app.browser, app.served.url, en, [...DIARY, secondGoal]);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.goto(`${app.served.url}#/progress/weight/range/all`);
+      await chartShown(page);
+      const chart = await page.evaluate(contrastsOf, [
+        ['.progress-grid text', 'fill'],
+        ['.series-trend', 'stroke'],
+        ['.series-goal path', 'stroke'],
+        ['.goal-point', 'stroke'],
+        ['.measured-point', 'fill'],
+      ] as [string, 'fill' | 'stroke'][]);
+      expect([...new Set(chart.map(([part]) => part))], colorScheme).toEqual(['.progress-grid text', '.series-trend', '.series-goal path', '.goal-point', '.measured-point']);
+      // The scale is small text (4.5:1); lines and marks are graphics (3:1).
+      for (const [part, ratio] of chart) expect(ratio, `${part}, ${colorScheme}`).toBeGreaterThanOrEqual(part.endsWith('text') ? 4.5 : 3);
+
+      const { year, month } = daysAgo(2);
+      await page.goto(`${app.served.url}#/measurements/year/${year}/month/${month}`);
+      await page.locator('.calendar .measure-filled').first().waitFor({ state: 'attached' });
+      await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+      const marks = await page.evaluate(contrastsOf, [['.calendar .mark', 'border']] as [string, 'border'][]);
+      expect(marks.length, colorScheme).toBeGreaterThan(0);
+      for (const [part, ratio] of marks) expect(ratio, `${part}, ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,18 +2,21 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installRecordSync } from '../../src/database/sync';
 import { app } from '../../src/app';
 import { DatesList } from '../../src/collections/datesList';
+import { database } from '../../src/database/database';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { waitIndicator } from '../../src/libs/bbUtils/wait';
 import { channel } from '../../src/libs/record/events';
+import { GoalModel } from '../../src/models/goal';
 import { Settings } from '../../src/models/settings';
 import { platform } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import type { CalendarType } from '../../src/routers/page-options';
+import { fragmentOf } from '../../src/routers/routes';
 import { LOAD_TIMEOUT_MS, REMOVE_VIEW } from '../../src/views/bb.page';
 import { CalendarView } from '../../src/views/calendar';
 import { dayRoute, hasNext, hasPrevious, monthList, weekGrid, yearList } from '../../src/views/calendar-grid';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
-import { rawRows, startDB } from './db-helpers';
+import { rawRows, save, startDB } from './db-helpers';
 
 installRecordSync();
 
@@ -87,8 +90,8 @@ async function addRow(table: 'dates' | 'goals', date: number): Promise<void> {
   await rawRows(`INSERT INTO ${table} (weight, date, month, year) VALUES (70, ${date}, 3, 2015)`);
 }
 
-async function drawn(type: CalendarType, firstModelId?: string): Promise<CalendarView> {
-  const view = new CalendarView({ type, month: 3, year: 2015, firstModelId });
+async function drawn(type: CalendarType, firstModelId?: string, shown = { month: 3, year: 2015 }): Promise<CalendarView> {
+  const view = new CalendarView({ type, ...shown, firstModelId });
   for (let i = 0; i < 20 && !view.el.querySelector('.calendar'); i++) await flush();
   return view;
 }
@@ -213,6 +216,84 @@ describe('calendar screen', () => {
     fetch.mockRestore();
   });
 });
+
+describe('a move to a month already read', () => {
+  /** The page as markup that ignores attribute order and the blanks between elements. */
+  function shape(node: Node): string {
+    if (node.nodeType === Node.TEXT_NODE) return node.textContent!.trim();
+    if (!(node instanceof Element)) return '';
+    const attributes = [...node.attributes].map((a) => `${a.name}="${a.value}"`).sort().join(' ');
+    return `<${node.localName} ${attributes}>${[...node.childNodes].map(shape).join('')}</${node.localName}>`;
+  }
+
+  async function until(test: () => boolean): Promise<void> {
+    for (let i = 0; i < 50 && !test(); i++) await flush();
+    expect(test()).toBe(true);
+  }
+
+  const cases: { label: string; type: CalendarType; from: { month: number; year: number }; arrow: string; pick?: string }[] = [
+    { label: 'back from the current month: the next-month arrow comes, the hint comes', type: 'dates', from: { month: 3, year: 2015 }, arrow: 'left-nav' },
+    { label: 'on to the current month: the next-month arrow goes, the hint goes', type: 'dates', from: { month: 2, year: 2015 }, arrow: 'right-nav' },
+    { label: 'into the year before: the month list grows', type: 'dates', from: { month: 0, year: 2015 }, arrow: 'left-nav' },
+    { label: 'back to January 2000: the previous-month arrow goes', type: 'goals', from: { month: 1, year: 2000 }, arrow: 'left-nav' },
+    { label: 'from six weeks to four, keeping the pick', type: 'compare', from: { month: 2, year: 2015 }, arrow: 'left-nav', pick: '1' },
+    { label: 'from four weeks to five, goals mode', type: 'goals', from: { month: 1, year: 2015 }, arrow: 'left-nav' },
+  ];
+  it.each(cases)('is drawn over the same grid exactly as a new calendar draws it: $label', async ({ type, from, arrow, pick }) => {
+    await addRow('dates', 12);
+    await addRow('goals', 12);
+    await rawRows('INSERT INTO dates (weight, date, month, year) VALUES (70, 1, 1, 2015), (71, 31, 0, 2015)');
+    await rawRows('INSERT INTO goals (weight, date, month, year) VALUES (60, 3, 0, 2015), (61, 28, 1, 2015)');
+    let fragment: string | undefined;
+    app.router = { navigate: (route: string) => navigated.push(route), get fragment() { return fragment; } };
+    const first = await drawn(type, pick, from);
+    await until(() => database.monthKept(...targetOf(from, arrow)));
+    const grid = first.el.querySelector('.calendar');
+    first.el.querySelector<HTMLElement>(`[name="${arrow}"]`)!.click();
+    const route = navigated[navigated.length - 1];
+    const [, year, month] = /year\/(\d+)\/month\/(\d+)/.exec(route)!.map(Number);
+
+    // The route of the move runs: the calendar it builds draws over the grid left to it.
+    fragment = fragmentOf(route);
+    channel.trigger(REMOVE_VIEW);
+    const moved = new CalendarView({ type, month, year, firstModelId: pick });
+    const shows = (name: string) => moved.el.querySelector<HTMLSelectElement>(`select[name="${name}"]`)?.value;
+    await until(() => shows('month') === String(month) && shows('year') === String(year));
+    expect(moved.el.querySelector('.calendar')).toBe(grid);
+    const over = shape(moved.el);
+
+    // Any other route: the calendar goes, and a new one is built from nothing.
+    fragment = 'measurements';
+    channel.trigger(REMOVE_VIEW);
+    expect(moved.el.childNodes).toHaveLength(0);
+    const fresh = await drawn(type, pick, { month, year });
+    expect(fresh.el.querySelector('.calendar')).not.toBe(grid);
+    expect(over).toBe(shape(fresh.el));
+  });
+
+  it('is drawn from nothing when the month was forgotten before its route ran', async () => {
+    let fragment: string | undefined;
+    app.router = { navigate: (route: string) => navigated.push(route), get fragment() { return fragment; } };
+    const first = await drawn('goals');
+    await until(() => database.monthKept(2, 2015));
+    const grid = first.el.querySelector('.calendar');
+    first.el.querySelector<HTMLElement>('[name="left-nav"]')!.click();
+    // A goal saved in between (another screen's, a restore): the kept months are forgotten.
+    await save(new GoalModel({ date: 9, month: 2, year: 2015 }), { weight: 60 });
+    fragment = fragmentOf(navigated[0]);
+    channel.trigger(REMOVE_VIEW);
+    const view = new CalendarView({ type: 'goals', month: 2, year: 2015 });
+    // Waiting for the database, the page holds nothing of the month before.
+    expect(view.el.querySelector('.calendar')).toBeNull();
+    await until(() => view.el.querySelector('.calendar') !== null);
+    expect(view.el.querySelector('.calendar')).not.toBe(grid);
+  });
+});
+
+function targetOf(from: { month: number; year: number }, arrow: string): [number, number] {
+  const total = from.year * 12 + from.month + (arrow === 'left-nav' ? -1 : 1);
+  return [total % 12, Math.floor(total / 12)];
+}
 
 async function drawnFailure(): Promise<CalendarView> {
   const view = new CalendarView({ type: 'goals', month: 3, year: 2015 });

@@ -78,13 +78,13 @@ describe('kept months', () => {
 
 describe('MonthRows', () => {
   /** A loader that answers when told to, counting its loads. */
-  function loader() {
+  function loader(limit = 2) {
     const pending: { months: number; done: (rows: MonthOfRows[]) => void }[] = [];
     const loads: string[] = [];
     const months = new MonthRows((list, done) => {
       loads.push(list.map((m) => `${m.year}-${m.month}`).join(' '));
       pending.push({ months: list.length, done });
-    }, 2);
+    }, limit);
     // Every month of the oldest load on its way gets the same days.
     const answer = (dates: number[]) => {
       const load = pending.shift()!;
@@ -111,5 +111,18 @@ describe('MonthRows', () => {
     expect(await late).toEqual([{ date: 9 }]);
     expect(months.has(3, 2015)).toBe(false);
     expect(loads).toEqual(['2015-0', '2015-1 2015-2', '2015-3']);
+  });
+
+  it('reads the further months only once a near one is missing, and then all of them in one read', async () => {
+    const { months, loads, answer } = loader(8);
+    const month = (m: number) => ({ month: m, year: 2015 });
+    months.warm([month(1), month(2)], [month(1), month(2), month(3), month(4)]);
+    answer([]);
+    // Near months kept: the further ones wait; a missing near one brings every missing month along.
+    months.warm([month(2), month(3)], [month(2), month(3), month(4), month(5)]);
+    months.warm([month(4), month(5)], [month(4), month(5), month(6), month(7)]);
+    answer([]);
+    expect(loads).toEqual(['2015-1 2015-2 2015-3 2015-4', '2015-5 2015-6 2015-7']);
+    expect([1, 2, 3, 4, 5, 6, 7].every((m) => months.has(m, 2015))).toBe(true);
   });
 });

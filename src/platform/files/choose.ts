@@ -1,27 +1,35 @@
 import type { FileData, FileInfo, FileService, FileWriter, StorageFile, StorageFolder, WriteEnd } from './files';
-import { IdbFileService } from './idb';
-import { WebFileService } from './web';
 
-// The browser's file storage, picked once at start-up by trying: the origin-private file system,
-// else IndexedDB, as the database falls back. A store can be there and still refuse to open:
-// Firefox's private windows refuse the file system (a SecurityError) and keep IndexedDB. None
-// where neither exists or neither opens: each feature that needs files says so then.
+// The browser's file storage, picked by trying at the first file read or written: the
+// origin-private file system, else IndexedDB, as the database falls back. A store can be there
+// and still refuse to open: Firefox's private windows refuse the file system (a SecurityError)
+// and keep IndexedDB. None where neither exists or neither opens: each feature that needs files
+// says so then. The one picked comes in a file of its own, so start-up carries none of its code.
 export function chooseFileStore(): FileService | undefined {
-  const candidates: (() => FileService)[] = [];
-  if (typeof navigator.storage?.getDirectory === 'function') candidates.push(() => new WebFileService());
-  if (typeof indexedDB !== 'undefined') candidates.push(() => new IdbFileService());
+  const candidates: (() => Promise<FileService>)[] = [];
+  if (typeof navigator.storage?.getDirectory === 'function') candidates.push(() => import('./web').then((m) => new m.WebFileService()));
+  if (typeof indexedDB !== 'undefined') candidates.push(() => import('./idb').then((m) => new m.IdbFileService()));
   return candidates.length > 0 ? new FirstThatOpens(candidates) : undefined;
 }
 
-/** The first of the stores whose root opens; every call waits for the choice. */
+/** The first of the stores whose root opens, chosen at the first call; every call waits for it. */
 export class FirstThatOpens implements FileService {
   refused = false;
-  private readonly chosen: Promise<FileService | undefined>;
+  private chosen: Promise<FileService | undefined> | undefined;
 
-  constructor(candidates: readonly (() => FileService)[]) {
-    this.chosen = (async () => {
-      for (const make of candidates) {
-        const store = make();
+  constructor(private readonly candidates: readonly (() => FileService | Promise<FileService>)[]) {}
+
+  private choose(): Promise<FileService | undefined> {
+    this.chosen ??= (async () => {
+      for (const make of this.candidates) {
+        let store: FileService;
+        try {
+          store = await make();
+        } catch (e) {
+          // Its file did not come (no network before the offline cache had it): the next call tries again.
+          this.chosen = undefined;
+          throw e;
+        }
         try {
           await store.root();
           return store;
@@ -32,10 +40,11 @@ export class FirstThatOpens implements FileService {
       this.refused = true;
       return undefined;
     })();
+    return this.chosen;
   }
 
   private async store(): Promise<FileService> {
-    const store = await this.chosen;
+    const store = await this.choose();
     if (!store) throw new DOMException('this browser has no storage for files that opens', 'NotSupportedError');
     return store;
   }

@@ -7,7 +7,7 @@ import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked
 import { changesSince, lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
-import { haveFileStore } from '../../libs/bbUtils/files';
+import { haveFileStore, whenFileStoreKnown } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView } from '../bb.page';
 import { PopinView, whenPopinsGone, type PopinOwner } from '../bb.popin';
@@ -63,8 +63,7 @@ export class BackupDataView extends MobilePageView {
       ? Utils.translate('backup.last-backup', last.toLocaleString(document.documentElement.lang || undefined))
       : Utils.translate('backup.no-backup-yet');
     const kept = await platform().persistence?.persisted();
-    // The storage for files is chosen by trying at start-up: known once its root has opened or not.
-    await platform().files?.root().catch(() => undefined);
+    await whenFileStoreKnown();
     const target = await undoTarget();
     if (!this.alive) return;
     const set = (id: string, text: string): void => {
