@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
+import { messageCatalogs } from './config/catalogs.ts';
 import { contentPolicyPlugin, SERVER_HEADERS } from './config/content-policy.ts';
 import { offlineCache } from './config/offline-cache.ts';
 
@@ -37,9 +39,12 @@ export default defineConfig({
   root: 'src',
   publicDir: 'public',
   envDir: '..',
-  plugins: [handlebarsTemplates(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
+  plugins: [handlebarsTemplates(), messageCatalogs(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The templates' runtime from the package's own ES modules, which the build minifies whole,
+  // rather than from its CommonJS files, wrapped module by module.
+  resolve: { alias: [{ find: /^handlebars\/runtime$/, replacement: fileURLToPath(import.meta.resolve('handlebars/lib/handlebars.runtime.js')) }] },
   worker: {
     format: 'es',
     // The database engine's code in a file of its own, apart from the worker's, which starts

@@ -142,9 +142,11 @@ it('bundle', () => {
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => ({ file: f, gz: gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024 }));
   // The SQLite engine is one package, its wasm with the JavaScript that drives it, loaded by the
-  // database worker only. The figure is what start-up loads (all catalogs included); the screens
-  // that come in their own files when they open are weighed beside it.
-  const engine = sizes.filter((s) => /^sqlite3-engine/.test(s.file));
+  // database worker only; the package's second worker serves a VFS that needs shared memory,
+  // which the page is never given, and is never fetched. The figure is what start-up loads (all
+  // catalogs included); the screens that come in their own files when they open are weighed
+  // beside it.
+  const engine = sizes.filter((s) => /^sqlite3-(engine|opfs-async-proxy)/.test(s.file));
   const lazy = onDemandFiles();
   const own = sizes.filter((s) => !engine.includes(s) && !lazy.has(`assets/${s.file}`));
   const onDemand = sizes.filter((s) => lazy.has(`assets/${s.file}`));

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { messageCatalogs } from '../config/catalogs.ts';
 
 // The benchmark's own pages, served beside the built app under /bench/ so they share its origin
 // and so its database.
@@ -7,6 +8,8 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'pages'),
   base: '/bench/',
   logLevel: 'warn',
+  // The app's code these pages run reads the catalogs as the app's build ships them.
+  plugins: [messageCatalogs()],
   build: {
     outDir: resolve(import.meta.dirname, '../dist-bench'),
     emptyOutDir: true,

@@ -5,9 +5,7 @@ import { preloadLastLanguage } from './libs/bbUtils/localization';
 import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
-import { keepAppOffline } from './platform/offline/web';
 import { webPlatform } from './platform/web';
-import { showUpdateNotice } from './views/update-notice';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
 
@@ -25,4 +23,10 @@ Object.assign(app, {
   setLongTimeNoSeeNotification,
 } satisfies Partial<typeof app>);
 init({ startRouter });
-afterFirstScreen(() => keepAppOffline(showUpdateNotice));
+// The offline cache and the notice of a newer build are no part of the first screen: their code
+// comes after it.
+afterFirstScreen(() => {
+  Promise.all([import('./platform/offline/web'), import('./views/update-notice')])
+    .then(([offline, notice]) => offline.keepAppOffline(notice.showUpdateNotice))
+    .catch((error: unknown) => console.error('The offline cache could not be set up', error));
+});

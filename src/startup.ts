@@ -12,7 +12,6 @@ import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { putSettingsInForce } from './settings-in-force';
 import { registerTemplateFunctions } from './views/template-functions';
-import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views/startup-notice';
 
 // Start-up: wait for the device, open and migrate the database, read the settings, set the text
 // direction and the catalog, then hand over to the router. It begins once in the page's life.
@@ -20,6 +19,16 @@ import { showDatabaseLost, showStartupProblem, showStorageNotice } from './views
 // does not need waits until it has been drawn.
 
 const READY_TIMEOUT_MS = 3000;
+
+type Notices = typeof import('./views/startup-notice');
+
+// What the page says when the diary cannot be opened, or is kept elsewhere than in a file of its
+// own, comes in a file of its own: a start that goes well needs none of it.
+function notice(show: (notices: Notices) => unknown): void {
+  import('./views/startup-notice')
+    .then(show)
+    .catch((error: unknown) => console.error('A start-up notice could not be shown', error));
+}
 
 export type { StartHooks };
 
@@ -80,7 +89,7 @@ export function startDB(): void {
   started = true;
   const carryOn = () => {
     // A worker that closes or crashes later is said at once, with a reload offered.
-    database.db?.onLost?.(() => showDatabaseLost(() => platform().device.reload()));
+    database.db?.onLost?.(() => notice((n) => n.showDatabaseLost(() => platform().device.reload())));
     markPhase('open');
     database.getSettings((row) => loadSettings(row), failed);
     // The first route's calendar, asked for now so that it is in by the time the router runs.
@@ -90,20 +99,20 @@ export function startDB(): void {
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
     if (isRowsAtStake(error)) {
-      void import('./views/backup/diary-repair').then(async (m) => {
-        const restore = await m.restoreBackupAction(carryOn);
-        showStartupProblem('attention', restore ? [restore] : []);
+      notice(async (n) => {
+        const restore = await (await import('./views/backup/diary-repair')).restoreBackupAction(carryOn);
+        n.showStartupProblem('attention', restore ? [restore] : []);
       });
       return;
     }
     const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : isDamaged(error) ? 'damaged' : 'unavailable';
     if (kind === 'damaged') {
-      void import('./views/backup/diary-repair').then(async (m) => showStartupProblem('damaged', await m.damagedActions(carryOn)));
+      notice(async (n) => n.showStartupProblem('damaged', await (await import('./views/backup/diary-repair')).damagedActions(carryOn)));
       return;
     }
     // Still held by the page before this one: another try, once it has let go, opens the diary.
     const retry = { label: RETRY, run: async () => void startAgain() };
-    showStartupProblem(kind, kind === 'busy' ? [retry] : []);
+    notice((n) => n.showStartupProblem(kind, kind === 'busy' ? [retry] : []));
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
   database.startDB(carryOn, failed);
@@ -119,11 +128,11 @@ export function loadSettings(row?: Record<string, unknown>): void {
   putSettingsInForce(new Settings(row), () => {
     markPhase('catalog');
     const kept = database.db?.persistence;
-    if (kept && kept !== 'file') showStorageNotice(kept);
+    if (kept && kept !== 'file') notice((n) => n.showStorageNotice(kept));
     afterFirstScreen(() => app.setLongTimeNoSeeNotification?.());
     hooks.startRouter();
-    void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
     afterFirstScreen(() => {
+      void import('./database/backup/photo-files').then((m) => m.sweepInterruptedWrites(PAGE_STARTED));
       import('./views/backup/lost-diary')
         .then((m) => m.checkDiarySize())
         .catch((error: unknown) => console.warn('The size of the diary could not be checked', error));

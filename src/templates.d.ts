@@ -3,3 +3,13 @@ declare module '*.properties?raw' {
   const text: string;
   export default text;
 }
+
+declare module '*.properties?catalog' {
+  const packed: import('./platform/catalogs/catalog-file').PackedCatalog;
+  export default packed;
+}
+
+declare module 'virtual:velmora-catalog-keys' {
+  const keys: readonly string[];
+  export default keys;
+}

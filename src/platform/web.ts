@@ -9,16 +9,16 @@ import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
 import { WebNotifications } from './notifications/web';
-import { WebTimePicker } from './time-picker/web';
 import { WebNetworkState } from './network/web';
-import { WebHttpClient } from './http/web';
 import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
 import { WebPrefs } from './prefs/web';
 import { WebPersistence } from './persistence/web';
 import { WebViewfinder } from './viewfinder/web';
+import { onFirstUse } from './on-first-use';
 
-// The services of a browser.
+// The services of a browser. Those that the first calendar never uses, and that answer every
+// call with a promise, come in files of their own at their first call.
 export function webPlatform(): Platform {
   if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
   const files = chooseFileStore();
@@ -33,9 +33,9 @@ export function webPlatform(): Platform {
     toast: new WebToast(),
     camera: new WebCamera(),
     notifications: new WebNotifications(),
-    timePicker: new WebTimePicker(),
+    timePicker: onFirstUse(() => import('./time-picker/web').then((m) => new m.WebTimePicker()), { pick: true }),
     network: new WebNetworkState(),
-    http: new WebHttpClient(),
+    http: onFirstUse(() => import('./http/web').then((m) => new m.WebHttpClient()), { getJson: true }),
     browser: new WebSystemBrowser(),
     downloads: new WebDownloads(),
     prefs: new WebPrefs(),

@@ -32,8 +32,3 @@ export interface SettingsOptions {
   /** A copy of the settings in force, stored only on Save */
   model: Settings;
 }
-
-/** A page the router draws right after creating it. */
-export interface DrawnScreen {
-  render(): unknown;
-}

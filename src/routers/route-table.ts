@@ -1,5 +1,4 @@
-import { app } from '../app';
-import type { DrawnScreen, EntryOptions } from './page-options';
+import type { EntryOptions } from './page-options';
 import { progressBackRoute } from './progress-routes';
 import type { Params } from './routes';
 import { clampToCurrentMonth, goalsMonth } from './routes';
@@ -38,12 +37,8 @@ interface RowBase {
   readonly menu?: string;
 }
 
-/** A row's page either draws itself once its data is in, or is drawn by the router at once. */
-export type RouteRow = RowBase &
-  (
-    | { readonly drawAtOnce?: undefined; readonly page: PageBuilder }
-    | { readonly drawAtOnce: true; readonly page: (params: Params, screens: Screens) => DrawnScreen }
-  );
+/** A row's page draws itself, once its file and its data are in. */
+export type RouteRow = RowBase & { readonly page: PageBuilder };
 
 /** Entries are shown in the units of the settings in force. */
 function units(): Pick<EntryOptions, 'currWeightUnit' | 'currLengthUnit'> {
@@ -121,7 +116,6 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     menu: 'toolbar.menu.settings',
     back: '#/measurements',
     backFirst: true,
-    drawAtOnce: true,
     page: (_params, screens) => screens.settings({ model: settingsInForce().clone() }),
   },
   { pattern: 'backups', name: 'backups', title: 'toolbar.title.backups', menu: 'toolbar.menu.backup', back: null, page: (_params, screens) => screens.backups() },

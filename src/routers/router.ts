@@ -1,4 +1,4 @@
-import { afterFirstScreen, awaitFirstScreen, firstScreenDrawn } from '../after-first-screen';
+import { afterFirstScreen, awaitFirstScreen } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
@@ -86,12 +86,7 @@ function open(row: RouteRow, params: Params): void {
     title();
     back();
   }
-  if (row.drawAtOnce) {
-    row.page(params, SCREENS).render();
-    firstScreenDrawn();
-  } else {
-    row.page(params, SCREENS);
-  }
+  row.page(params, SCREENS);
 }
 
 /** Creates the router, runs the route of the current hash and follows the hash from now on. */

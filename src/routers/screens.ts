@@ -1,24 +1,30 @@
+import { firstScreenDrawn } from '../after-first-screen';
 import { calendarPage } from '../views/calendar';
-import { comparePage } from '../views/compare';
-import { goalPage } from '../views/goal';
+import type { CompareOptions, EntryOptions, SettingsOptions } from './page-options';
 import { openLazy } from '../views/lazy-page';
-import { measurementPage } from '../views/measurement';
 import { productsPage } from '../views/products';
 import type { ProgressOptions } from '../views/progress';
-import { settingsPage } from '../views/settings';
 import type { TimelineOptions } from '../views/timeline';
 
-// The builder of every screen, by name, as the route rows call them. A screen that only some
-// visits open comes in a file of its own: its builder starts the load and builds the screen when
-// it is in. The products screen is not among those: what it shows without a network is its own
-// page, which must not wait for a file the network would bring.
+// The builder of every screen, by name, as the route rows call them. Only the calendars come with
+// the start: every other screen comes in a file of its own, its builder starts the load and
+// builds the screen when it is in. The products screen is not among those: what it shows without
+// a network is its own page, which must not wait for a file the network would bring.
 
 export const SCREENS = {
   calendar: calendarPage,
-  measurement: measurementPage,
-  goal: goalPage,
-  compare: comparePage,
-  settings: settingsPage,
+  measurement: (options: EntryOptions): void => openLazy(() => import('../views/measurement'), ({ measurementPage }) => measurementPage(options)),
+  goal: (options: EntryOptions): void => openLazy(() => import('../views/goal'), ({ goalPage }) => goalPage(options)),
+  compare: (options: CompareOptions): void => openLazy(() => import('../views/compare'), ({ comparePage }) => comparePage(options)),
+  settings: (options: SettingsOptions): void =>
+    openLazy(
+      () => import('../views/settings'),
+      ({ settingsPage }) => {
+        settingsPage(options).render();
+        // Nothing more to wait for: a start on this screen lets the deferred work go now.
+        firstScreenDrawn();
+      },
+    ),
   products: productsPage,
   reminder: (): void => openLazy(() => import('../views/reminder'), (screen) => screen.reminderPage().render()),
   backups: (): void => openLazy(() => import('../views/backup/backupData'), (screen) => screen.backupPage()),

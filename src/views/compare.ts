@@ -11,7 +11,7 @@ import type { CompareOptions } from '../routers/page-options';
 import type { CompareMode } from './photo-compare';
 import templates from '../templates/compare.hbs';
 import { MobilePageView } from './bb.page';
-import { PopinView, whenPopinsGone } from './bb.popin';
+import { PopinView } from './bb.popin';
 import { NO_IMAGE, THUMB_WIDTH } from './pictures';
 import type { EventTable } from './view';
 import { settingsInForce } from '../settings-in-force';
@@ -272,7 +272,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       (data) => {
         if (!this.alive) return;
         const content = templates['photo-view-modal']({ title: entry.dateFormatted(settingsInForce().get('dateFormat')), picture: data });
-        this.modal = new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }).render();
+        this.showPopin(new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }));
         this.endWait();
       },
       () => {
@@ -303,15 +303,16 @@ export class CompareView extends MobilePageView<CompareOptions> {
     const step = (by: 1 | -1, mode: CompareMode, focus: 'previous' | 'next'): void => {
       this.modal?.hide();
       const next = (index + by + of) % of;
+      // The next comparison gives the focus back here when it closes.
       this.el.querySelector<HTMLElement>(`.compare-lay-over[data-pair="${next}"]`)?.focus({ preventScroll: true });
-      whenPopinsGone(() => this.openPair(next, { mode, focus }));
+      this.openPair(next, { mode, focus });
     };
     this.startWait();
     import('./photo-compare').then(
       ({ openPhotoComparison }) => {
         if (!this.alive) return;
         this.endWait();
-        openPhotoComparison({
+        const comparison = openPhotoComparison({
           owner: this,
           subject: pairName(pair),
           earlier: { url: pair.earlier, day: earlier },
@@ -319,6 +320,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
           pairs: { at: index, of, step },
           ...stepped,
         });
+        this.showPopin(comparison.popin);
       },
       (error: unknown) => {
         console.error('The comparison could not be loaded', error);

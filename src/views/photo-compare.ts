@@ -120,10 +120,20 @@ export class PhotoComparison {
   private grabbedAt = 0;
 
   constructor(private readonly options: ComparisonOptions) {
+    this.mode = options.mode ?? this.mode;
+    let onPage!: () => void;
+    // The slider's side follows the direction the page gives the pop-up, and the photos are
+    // decoded at the stage's size: both wait until the pop-up is on the page.
+    const shown = new Promise<void>((resolve) => (onPage = resolve));
     this.popin = new PopinView({
       content: markup(options),
       cssClass: 'fullscreen',
       owner: options.owner,
+      shown: () => {
+        this.pairKeys();
+        this.setMode(this.mode);
+        onPage();
+      },
       events: {
         'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
         'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
@@ -134,7 +144,6 @@ export class PhotoComparison {
         'click #pc-next': () => this.step(1),
       },
     });
-    options.owner.modal = this.popin.render();
     this.el = this.popin.el;
     this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
     this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
@@ -143,8 +152,7 @@ export class PhotoComparison {
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
-    this.setMode(options.mode ?? 'slider');
-    this.drawn = this.load();
+    this.drawn = shown.then(() => this.load());
   }
 
   // ---- The other pairs ------------------------------------------------------------------------
@@ -152,6 +160,12 @@ export class PhotoComparison {
   /** To the pair `by` away; the mode chosen goes along. */
   step(by: 1 | -1): void {
     this.options.pairs?.step(by, this.mode, by > 0 ? 'next' : 'previous');
+  }
+
+  /** The step buttons name their arrows, once the page's direction is known. */
+  private pairKeys(): void {
+    this.el.querySelector('#pc-previous')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowRight' : 'ArrowLeft');
+    this.el.querySelector('#pc-next')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowLeft' : 'ArrowRight');
   }
 
   /** The arrows step between pairs, the way they point, wherever they move nothing else. */
@@ -294,8 +308,6 @@ export class PhotoComparison {
 
   private listen(): void {
     this.el.addEventListener('keydown', (e) => this.onKey(e));
-    this.el.querySelector('#pc-previous')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowRight' : 'ArrowLeft');
-    this.el.querySelector('#pc-next')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowLeft' : 'ArrowRight');
     this.handle.addEventListener('keydown', (e) => this.onHandleKey(e));
     this.range.addEventListener('input', () => this.setOpacity(Number(this.range.value)));
     this.stage.addEventListener('pointerdown', (e) => this.onPointerDown(e));
@@ -380,6 +392,7 @@ export class PhotoComparison {
   }
 }
 
+/** The comparison, for its owner to show. */
 export function openPhotoComparison(options: ComparisonOptions): PhotoComparison {
   return new PhotoComparison(options);
 }

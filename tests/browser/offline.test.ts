@@ -44,6 +44,19 @@ describe.skipIf(!haveBrowser)('the app without a network', () => {
     await page.locator('#save').click();
     await page.locator('.calendar .date-view[data-date="11"] .measure-filled').waitFor({ state: 'attached' });
     await expect.poll(() => page.locator('#topbar .title .text').textContent()).toBe('Measurements');
+
+    // Screens the first visit never opened come in files of their own: the offline cache has them.
+    const go = (hash: string) => page.evaluate((h) => (location.hash = h), hash);
+    await go('#/compare');
+    await page.locator('.calendar-compare .date-view[data-date="10"] .date-button').click();
+    await expect.poll(() => page.url()).toContain('/firstId/');
+    await page.locator('.calendar-compare .date-view[data-date="11"] .date-button').click();
+    await page.locator('.compare-input').first().waitFor();
+    await go('#/settings');
+    await page.locator('.settings .settings-row').first().waitFor();
+    await go('#/progress');
+    await page.locator('.progress').first().waitFor();
+    expect(await page.locator('.screen-unavailable').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,12 +2,14 @@ import Handlebars from 'handlebars';
 import { describe, expect, it } from 'vitest';
 import {
   getDirection,
-  parseCatalog,
   preloadLastLanguage,
   setLanguage,
   translate,
   translateHelper,
 } from '../../src/libs/bbUtils/localization';
+import type { CatalogTexts } from '../../src/platform/catalogs/catalogs';
+import { packCatalog, parseCatalog, unpackCatalog } from '../../src/platform/catalogs/catalog-file';
+import { WebCatalogLoader } from '../../src/platform/catalogs/web';
 import { installPlatform, platform, UNAVAILABLE, type Platform } from '../../src/platform/index';
 import { MemoryDevice } from '../../src/platform/device/memory';
 import { memoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
@@ -128,8 +130,9 @@ function load(lang: string | undefined): Promise<void> {
   return new Promise((resolve) => setLanguage(lang, resolve));
 }
 
+/** A shipped catalog file's text. */
 async function rawCatalog(lang: string): Promise<string> {
-  const text = await platform().catalogs!.load(lang);
+  const text = (platform() as MemoryPlatform).catalogs.files.get(lang);
   if (text === undefined) throw new Error(`no catalog for ${lang}`);
   return text;
 }
@@ -153,6 +156,29 @@ describe('parseCatalog', () => {
   ];
   it.each(cases)('$label', ({ input, expected }) => {
     expect(Object.fromEntries(parseCatalog(input))).toEqual(expected);
+  });
+});
+
+describe('packed catalogs', () => {
+  const keys = ['a', 'b', 'c'];
+  const cases: { label: string; texts: Record<string, string> }[] = [
+    { label: 'every key', texts: { a: '1', b: '', c: '3' } },
+    { label: 'some keys', texts: { c: '3' } },
+    { label: 'keys beside the shared ones', texts: { b: '2', z: 'last', 'x.y': 'other' } },
+    { label: 'none', texts: {} },
+  ];
+  it.each(cases)('give back what was packed: $label', ({ texts }) => {
+    const packed = JSON.parse(JSON.stringify(packCatalog(new Map(Object.entries(texts)), keys)));
+    expect(Object.fromEntries(unpackCatalog(packed, keys))).toEqual(texts);
+  });
+
+  it('are, as the build ships them to the page, the texts of the files', async () => {
+    const page = new WebCatalogLoader();
+    for (const lang of ['en', 'he', 'cn', 'sp']) {
+      expect(Object.fromEntries((await page.load(lang))!), lang).toEqual(Object.fromEntries(parseCatalog(await rawCatalog(lang))));
+    }
+    expect(await page.load('xx')).toBeUndefined();
+    expect(await page.load('../en')).toBeUndefined();
   });
 });
 
@@ -258,7 +284,7 @@ describe('translate', () => {
   it('keeps the language chosen last when an earlier load ends after it', async () => {
     // On the web each catalog is a chunk of its own; the Hebrew one arrives late here.
     const shipped = memoryPlatform().catalogs;
-    const late = (lang: string) => new Promise<string | undefined>((r) => setTimeout(() => r(shipped.load(lang)), 10));
+    const late = (lang: string) => new Promise<CatalogTexts | undefined>((r) => setTimeout(() => r(shipped.load(lang)), 10));
     installPlatform({ device: new MemoryDevice(), downloads: UNAVAILABLE, catalogs: { load: (lang) => (lang === 'he' ? late(lang) : shipped.load(lang)) } });
     const he = load('he');
     const en = load('en');

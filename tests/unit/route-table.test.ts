@@ -4,16 +4,14 @@ import { menuEntries, ROUTE_TABLE, type RouteRow } from '../../src/routers/route
 // The route table's rows: what the type check refuses is checked by `npm run typecheck`.
 
 describe('route table', () => {
-  it('refuses, at the type check, a row without a page and a page drawn at once with nothing to draw', () => {
+  it('refuses, at the type check, a row without a page, a back target elsewhere and a builder called wrongly', () => {
     // @ts-expect-error a route names the page it builds
     const pageless: RouteRow = { pattern: 'reminder', name: 'reminder', title: 'toolbar.menu.reminder', back: '#/measurements' };
-    // @ts-expect-error the router draws this page at once, so the builder must give it
-    const undrawable: RouteRow = { pattern: 'reminder', name: 'reminder', back: null, drawAtOnce: true, page: () => undefined };
     // @ts-expect-error a back target is a route of the app
     const elsewhere: RouteRow = { pattern: 'products', name: 'products', back: 'https://example.com', page: () => undefined };
     // @ts-expect-error a page is built by one of the screens' builders
     const unbuilt: RouteRow = { pattern: 'photos', name: 'photos', back: null, page: (_params, screens) => screens.photos() };
-    expect([pageless, undrawable, elsewhere, unbuilt].map((row) => row.pattern)).toEqual(['reminder', 'reminder', 'products', 'photos']);
+    expect([pageless, elsewhere, unbuilt].map((row) => row.pattern)).toEqual(['reminder', 'products', 'photos']);
   });
 
   it('gives every route a page builder', () => {

@@ -18,7 +18,7 @@ import { registerTemplateFunctions } from '../../src/views/template-functions';
 type Screen = 'calendar' | 'measurement' | 'goal' | 'compare' | 'settings' | 'products' | 'backups' | 'reminder' | 'progress';
 
 const pages = vi.hoisted(() => {
-  const sink = { build: (_screen: string, _options?: unknown): { render(): unknown } => ({ render: () => undefined }) };
+  const sink = { build: (_screen: string, _options?: unknown): void => undefined };
   const builder = (screen: string) => (options?: unknown) => sink.build(screen, options);
   return { sink, builder };
 });
@@ -42,7 +42,6 @@ function recordScreens(): void {
   pages.sink.build = (screen, options) => {
     built.push(options === undefined ? [screen as Screen] : [screen as Screen, options]);
     steps.push(`screen ${screen}`);
-    return { render: () => steps.push(`render ${screen}`) };
   };
 }
 
@@ -188,7 +187,7 @@ const ROUTES = [
   { hash: '#/goal/7', steps: ['back #/goals', 'screen goal'], screen: ['goal', { modelId: '7', ...UNITS }] },
   {
     hash: '#/settings',
-    steps: ['back #/measurements', title('toolbar.menu.settings'), 'screen settings', 'render settings'],
+    steps: ['back #/measurements', title('toolbar.menu.settings'), 'screen settings'],
     screen: ['settings', { model: expect.any(Settings) }],
   },
   {

@@ -1,3 +1,4 @@
+import type { CatalogTexts } from '../../platform/catalogs/catalogs';
 import { platform } from '../../platform/index';
 
 // The texts of one language at a time, with the English catalog behind them: a key the language
@@ -11,44 +12,18 @@ const WHOLE = new Set(['en', 'he']);
 /** The language loaded last, kept beside the database so that the next start can fetch it early */
 export const LANGUAGE_KEY = 'velmora.language';
 
-let texts = new Map<string, string>();
-let fallback = new Map<string, string>();
+let texts: CatalogTexts = new Map();
+let fallback: CatalogTexts = new Map();
 // Only the latest setLanguage may install its catalog, whatever order the loads end in.
 let latestLoad = 0;
 
-// ---------------------------------------------------------------------------------------------
-// Catalog files
-
-const ESCAPE = /\\(?:u([0-9a-fA-F]{4})|n)/g;
-
-function decode(value: string): string {
-  return value.replace(ESCAPE, (_all, hex: string | undefined) =>
-    hex === undefined ? '\n' : String.fromCharCode(parseInt(hex, 16)),
-  );
-}
-
-/**
- * Reads a key=value catalog. The key is everything before the first "=", the value the rest of
- * the line with \uXXXX and \n decoded; any other backslash stands for itself. Lines without "="
- * (blank lines among them) carry nothing.
- */
-export function parseCatalog(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const line of text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/)) {
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out.set(line.slice(0, eq), decode(line.slice(eq + 1)));
-  }
-  return out;
-}
-
 // Never rejects: a catalog that cannot be had is simply absent.
-function readCatalog(lang: string): Promise<Map<string, string> | undefined> {
+function readCatalog(lang: string): Promise<CatalogTexts | undefined> {
   try {
     const loader = platform().catalogs;
     if (!loader) return Promise.resolve(undefined);
     return Promise.resolve(loader.load(lang)).then(
-      (text) => (typeof text === 'string' ? parseCatalog(text) : undefined),
+      (catalog) => catalog ?? undefined,
       () => undefined,
     );
   } catch {
@@ -57,9 +32,9 @@ function readCatalog(lang: string): Promise<Map<string, string> | undefined> {
 }
 
 // Reads begun before anyone asked (the start's guess), taken over by the setLanguage they guessed.
-const begun = new Map<string, Promise<Map<string, string> | undefined>>();
+const begun = new Map<string, Promise<CatalogTexts | undefined>>();
 
-function catalogOf(lang: string): Promise<Map<string, string> | undefined> {
+function catalogOf(lang: string): Promise<CatalogTexts | undefined> {
   const early = begun.get(lang);
   begun.delete(lang);
   return early ?? readCatalog(lang);

@@ -1,12 +1,15 @@
 // The app's message catalogs: one key=value text file per language, "messages_<code>.properties",
 // shipped among the app's own files.
 
+/** A catalog's texts by key */
+export type CatalogTexts = ReadonlyMap<string, string>;
+
 export interface CatalogLoader {
   /**
-   * The text of the catalog for a language code, or undefined when the app ships none for it.
+   * The texts of the catalog for a language code, or undefined when the app ships none for it.
    * Rejects only when a catalog exists but cannot be read.
    */
-  load(lang: string): Promise<string | undefined>;
+  load(lang: string): Promise<CatalogTexts | undefined>;
 }
 
 // The codes are the app's own two-letter ones ("en", "he", "cn", "sp"); nothing else names a file.

@@ -1,3 +1,4 @@
+import '../../styles/time-picker.css';
 import { parseTimeOfDay, type TimeOfDay, type TimePicker, type TimePickerTexts } from './time-picker';
 
 // A modal <dialog> holding a time input and OK and Cancel. The browser keeps focus inside it;

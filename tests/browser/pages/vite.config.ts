@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { messageCatalogs } from '../../../config/catalogs.ts';
 
 // The browser tests' own page, served beside the built app under /seed/ so that it shares the
 // app's origin and so its database and files. The test builds it into a folder of its choice.
@@ -7,6 +8,8 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/seed/',
   logLevel: 'warn',
+  // The app's code these pages run reads the catalogs as the app's build ships them.
+  plugins: [messageCatalogs()],
   build: {
     emptyOutDir: true,
     target: 'es2022',
