@@ -1,4 +1,5 @@
 import { app } from '../../app';
+import { rememberSize } from '../../database/backup/diary-size';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import { toast } from '../../libs/bbUtils/toast';
 import { waitIndicator } from '../../libs/bbUtils/wait';
@@ -7,8 +8,8 @@ import { platform } from '../../platform/index';
 import templates from '../../templates/backup.hbs';
 import { restorePicked, showHome, type Outcome } from './backup-flows';
 import { offerUndo } from './backupData';
-import { rememberSize } from '../../database/backup/diary-size';
-import { PopinView, type PopinOwner } from '../bb.popin';
+import { MobilePageView } from '../bb.page';
+import { PopinView } from '../bb.popin';
 
 // The offer of the newest automatic backup to a diary that shrank, and its restore.
 
@@ -16,12 +17,12 @@ export function offerNewestBackup(remembered: number, found: number, backups: Fi
   // Once a start: a second look must not redraw the offer the person is reading.
   if (document.getElementById('lost-diary-modal')) return;
   const newest = backups[0];
-  const owner = (app.currentView ?? {}) as PopinOwner;
+  const page = app.currentView instanceof MobilePageView ? app.currentView : undefined;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
   const text = newest ? Utils.translate('backup.lost.text', remembered, found, when) : Utils.translate('backup.lost.text-none', remembered, found);
   const modal: PopinView = new PopinView({
     content: templates['lost-diary-modal']({ text, canRestore: newest !== undefined }),
-    owner,
+    owner: page,
     events: {
       'click #lost-keep': (event: Event) => {
         modal.hide(event);
@@ -33,8 +34,9 @@ export function offerNewestBackup(remembered: number, found: number, backups: Fi
       },
     },
   });
-  owner.modal = modal;
-  modal.render();
+  // It goes before whatever the screen had open: the diary is at stake.
+  if (page) page.replacePopin(modal);
+  else modal.render();
 }
 
 /**
