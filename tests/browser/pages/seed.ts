@@ -1,7 +1,7 @@
 import { database } from '../../../src/database/database';
 import { fileUtils } from '../../../src/libs/bbUtils/files';
 import { VALUE_FIELDS } from '../../../src/models/fields';
-import { installPlatform } from '../../../src/platform/index';
+import { installPlatform, platform } from '../../../src/platform/index';
 import { webPlatform } from '../../../src/platform/web';
 
 // Lays measurement rows, photo files and the settings into the app's own storage, as the entry
@@ -36,6 +36,10 @@ const w = window as unknown as {
   roundTrip?: (base64: string, width: number) => Promise<{ prefix: string; width: number; height: number }>;
   /** Runs statements in one transaction, for rows the other helpers do not lay */
   runSql?: (statements: [string, unknown[]][]) => Promise<number[]>;
+  /** Writes a photo file and hands back its location */
+  writePhoto?: (base64: string) => Promise<string>;
+  /** The bytes of an app file as the file service reads them, as text */
+  readFile?: (location: string) => Promise<string>;
 };
 
 function writePhoto(base64: string): Promise<string> {
@@ -100,6 +104,9 @@ w.roundTrip = async (base64, width) => {
   await picture.decode();
   return { prefix: data.slice(0, data.indexOf(',') + 1), width: picture.naturalWidth, height: picture.naturalHeight };
 };
+
+w.writePhoto = writePhoto;
+w.readFile = async (location) => (await platform().files!.read(location)).text();
 
 installPlatform(webPlatform());
 database.startDB(
