@@ -7,7 +7,7 @@ import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked
 import { changesSince, lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
-import { haveFileStore } from '../../libs/bbUtils/files';
+import { haveFileStore, whenFileStoreKnown } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView, type ShowWait } from '../bb.page';
 import { PopinView, type PopinHost } from '../bb.popin';
@@ -59,6 +59,7 @@ export class BackupDataView extends MobilePageView {
       ? Utils.translate('backup.last-backup', last.toLocaleString(document.documentElement.lang || undefined))
       : Utils.translate('backup.no-backup-yet');
     const kept = await platform().persistence?.persisted();
+    await whenFileStoreKnown();
     const target = await undoTarget();
     if (!this.alive) return;
     const set = (id: string, text: string): void => {
