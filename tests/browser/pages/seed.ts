@@ -88,7 +88,7 @@ w.roundTrip = async (base64, width) => {
   return { prefix: data.slice(0, data.indexOf(',') + 1), width: picture.naturalWidth, height: picture.naturalHeight };
 };
 
-w.writePhoto = writePhoto;
+w.writePhoto = photoFromBase64;
 w.readFile = async (location) => (await platform().files!.read(location)).text();
 
 installPlatform(webPlatform());
