@@ -7,10 +7,10 @@ export { splitTemplates };
 // The templates of a template file are precompiled here, so that the page needs only the
 // Handlebars runtime and no eval. Their type declarations are made from the same files.
 
-// The templates call no helper but the built-in ones and "translate" (views/template-functions):
+// The templates call no helper but the built-in ones, "translate" and "number" (views/template-functions):
 // named here, a helper call is compiled as one, and every other name as a plain lookup, which
 // makes the code smaller. A template that calls any other helper fails the build.
-const PRECOMPILE = { strict: false, knownHelpers: { translate: true }, knownHelpersOnly: true } as const;
+const PRECOMPILE = { strict: false, knownHelpers: { translate: true, number: true }, knownHelpersOnly: true } as const;
 export function handlebarsTemplates(): Plugin {
   return {
     name: 'velmora-handlebars-templates',
