@@ -3,9 +3,10 @@ import { app, type ShownPage } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
-import { whenPopinsGone, type PopinView } from './bb.popin';
-import { showDiscardModal } from './error-modal';
+import type { PopinHost, PopinView } from './bb.popin';
+import { discardModal } from './error-modal';
 import { focusTitleIfLost } from './focus';
+import { PopinQueue } from './popin-queue';
 import { View, type ViewOptions } from './view';
 
 // The page: the base class of every screen. It renders into "#content", lets go of everything
@@ -36,16 +37,21 @@ export function getTemplate<F extends TemplateFile>(id: keyof F & string, file: 
   return template;
 }
 
-export class MobilePageView<O extends object = ViewOptions> extends View<O> implements ShownPage {
+/** Puts the wait indicator up with `message` (after `delay`, in ms), or gives it that text. */
+export type ShowWait = (message: string, delay?: number) => void;
+
+export class MobilePageView<O extends object = ViewOptions> extends View<O> implements ShownPage, PopinHost {
   static override el = '#content';
 
   /** The page's open pop-up, or none. */
   declare modal: PopinView | null | undefined;
+  declare private popins: PopinQueue;
   declare private joined: boolean | undefined;
   declare private removed: boolean | undefined;
   // Set once the person chose to drop the edits: the page goes without asking again.
   declare private discarded: boolean | undefined;
-  declare private discardTurn: number | undefined;
+  // While set, an operation started through runBusy is on its way.
+  declare private running: boolean | undefined;
   // While set, the wait indicator is this page's: a page removed while it waits takes it along,
   // so that it cannot stay up over the next screen, which asks for its own.
   declare private holdsWait: boolean | undefined;
@@ -57,6 +63,7 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
   protected override setUp(): void {
     this.joined = true;
     this.modal = null;
+    this.popins = new PopinQueue(this, () => this.alive);
     this.listenTo(channel, REMOVE_VIEW, this.remove);
     // The last screen took the focus with it: the new screen's title has it, where a screen reader
     // says it. The first screen leaves the focus to the browser.
@@ -93,16 +100,13 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
       discard();
       return;
     }
-    this.modal?.hide();
-    const turn = (this.discardTurn = (this.discardTurn ?? 0) + 1);
-    whenPopinsGone(() => {
-      if (!this.alive || turn !== this.discardTurn) return;
-      showDiscardModal(this, () => {
+    this.replacePopin(
+      discardModal(this, () => {
         if (!this.alive) return;
         this.discarded = true;
         discard();
-      });
-    });
+      }),
+    );
   }
 
   /** A new round of edits begins: leaving asks again. */
@@ -110,14 +114,28 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
     this.discarded = false;
   }
 
+  // ---- Pop-ups --------------------------------------------------------------------------------
+
+  /** Shows `popin` now when the page shows no pop-up, else once those asked for before it have closed. */
+  showPopin(popin: PopinView): void {
+    this.popins.show(popin);
+  }
+
+  /** Shows `popin` in place of the pop-up shown and of those still waiting: the latest ask wins. */
+  replacePopin(popin: PopinView): void {
+    this.popins.replace(popin);
+  }
+
+  // ---- Waiting and busy work ------------------------------------------------------------------
+
   /** Whether the wait indicator is up (or on its way) for this page. */
   protected get waiting(): boolean {
     return this.holdsWait === true;
   }
 
-  protected startWait(message = Utils.translate('common.loading')): void {
+  protected startWait(message = Utils.translate('common.loading'), delay?: number): void {
     this.holdsWait = true;
-    waitIndicator.showWithMessage(message);
+    waitIndicator.showWithMessage(message, delay);
   }
 
   /** The page's load has ended, drawn or failed; the first one lets start-up's deferred work go. */
@@ -125,6 +143,36 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
     this.holdsWait = false;
     waitIndicator.hide();
     firstScreenDrawn();
+  }
+
+  /** Whether an operation started through runBusy is on its way. */
+  protected get busy(): boolean {
+    return this.running === true;
+  }
+
+  /**
+   * Runs one operation of the page at a time. The page is busy, and the wait indicator up with
+   * `message` where one is given, until `work` has ended, whether it kept its word or failed;
+   * `work` may put the indicator up later, or change its text, through the function it is given.
+   * A start while busy is refused: `work` does not run, and nothing is given back.
+   */
+  protected runBusy<T>(work: (wait: ShowWait) => Promise<T>, message?: string): Promise<T> | undefined {
+    if (this.running) return undefined;
+    this.running = true;
+    const wait: ShowWait = (text, delay) => {
+      if (this.alive) this.startWait(text, delay);
+    };
+    if (message !== undefined) wait(message);
+    let run: Promise<T>;
+    try {
+      run = work(wait);
+    } catch (error) {
+      run = Promise.reject(error);
+    }
+    return run.finally(() => {
+      this.running = false;
+      if (this.waiting) this.endWait();
+    });
   }
 
   /**
@@ -167,6 +215,7 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
     this.removed = true;
     this.endLoadTime();
     if (this.holdsWait) this.endWait();
+    this.popins.drop();
     this.modal?.hide();
     this.undelegateEvents();
     if (!this.handsOverContent()) this.el.replaceChildren();

@@ -18,6 +18,11 @@ export interface PopinOwner {
   modal?: PopinView | null;
 }
 
+/** An owner that shows its pop-ups one at a time, as every page does (see popin-queue.ts). */
+export interface PopinHost extends PopinOwner {
+  showPopin(popin: PopinView): void;
+}
+
 export interface PopinOptions {
   /** The dialog's markup. */
   content: string;
@@ -28,6 +33,8 @@ export interface PopinOptions {
   owner?: PopinOwner;
   /** Where the focus goes on closing, instead of the control that had it at the opening. */
   returnFocus?: () => HTMLElement | null | undefined;
+  /** Runs once the pop-up is on the page: what needs it laid out (its direction, a camera's video). */
+  shown?: () => void;
 }
 
 const FOCUSABLE = [
@@ -100,15 +107,36 @@ export class PopinView extends View<PopinOptions> {
   declare options: PopinOptions;
   declare layer: HTMLElement | undefined;
   declare private opener: HTMLElement | null;
+  declare private shown: boolean;
   declare private closed: boolean;
+  declare private onClosed: (() => void)[];
 
   constructor(options: PopinOptions) {
     super(options);
   }
 
-  override initialize(): void {
+  // The content is in from the start, so that a pop-up waiting for its turn can be set up.
+  override initialize(options: PopinOptions): void {
     this.opener = null;
+    this.shown = false;
     this.closed = false;
+    this.onClosed = [];
+    this.el.innerHTML = options.content;
+    this.el.style.opacity = '0';
+    this.el.style.transform = 'scale(0.5)';
+    this.el.style.zIndex = String(DIALOG_Z);
+    if (options.cssClass) this.el.classList.add(options.cssClass);
+  }
+
+  /** On screen: rendered, and not yet asked to close. */
+  get isOpen(): boolean {
+    return this.shown && !this.closed;
+  }
+
+  /** Runs `closed` once, when the pop-up begins to close, however it is closed. */
+  whenClosed(closed: () => void): void {
+    if (this.closed) closed();
+    else this.onClosed.push(closed);
   }
 
   protected override eventContext(): object {
@@ -119,12 +147,7 @@ export class PopinView extends View<PopinOptions> {
     const layer = dimmingLayer('', { zIndex: String(LAYER_Z) });
     layer.addEventListener('click', (event) => this.hide(event));
     this.layer = layer;
-
-    this.el.innerHTML = this.options.content;
-    this.el.style.opacity = '0';
-    this.el.style.transform = 'scale(0.5)';
-    this.el.style.zIndex = String(DIALOG_Z);
-    if (this.options.cssClass) this.el.classList.add(this.options.cssClass);
+    this.shown = true;
 
     const active = document.activeElement;
     this.opener = active instanceof HTMLElement && active !== document.body ? active : null;
@@ -136,6 +159,7 @@ export class PopinView extends View<PopinOptions> {
 
     bbanimate.go({ to: layer, attrs: { opacity: 0.5 }, speed: 0.25, ease: easeOutQuad });
     bbanimate.go({ to: this.el, attrs: { scale: 1, opacity: 1 }, speed: 0.35, ease: easeOutQuad });
+    this.options.shown?.();
     return this;
   }
 
@@ -147,7 +171,8 @@ export class PopinView extends View<PopinOptions> {
     event?.preventDefault();
     const owner = this.options.owner;
     if (owner && owner.modal === this) owner.modal = null;
-    if (!this.closed) {
+    const closing = !this.closed;
+    if (closing) {
       this.closed = true;
       this.giveFocusBack();
     }
@@ -156,6 +181,8 @@ export class PopinView extends View<PopinOptions> {
     const layers = document.querySelectorAll('.overayContent');
     const popins = document.querySelectorAll('.popin');
     fadeBegan(this);
+    // Told once the fade has begun: what comes next waits for its end.
+    if (closing) for (const run of this.onClosed.splice(0)) run();
     bbanimate.go({
       to: layers,
       attrs: { opacity: 0 },

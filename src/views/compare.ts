@@ -272,7 +272,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       (data) => {
         if (!this.alive) return;
         const content = templates['photo-view-modal']({ title: dayOf(entry), picture: data });
-        this.modal = new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }).render();
+        this.showPopin(new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }));
         this.endWait();
       },
       () => {
@@ -295,7 +295,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       ({ openPhotoComparison }) => {
         if (!this.alive) return;
         this.endWait();
-        openPhotoComparison({ owner: this, subject: pairName(pair), earlier: { url: pair.earlier, day: earlier }, later: { url: pair.later, day: later } });
+        this.showPopin(openPhotoComparison({ owner: this, subject: pairName(pair), earlier: { url: pair.earlier, day: earlier }, later: { url: pair.later, day: later } }).popin);
       },
       (error: unknown) => {
         console.error('The comparison could not be loaded', error);

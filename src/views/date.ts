@@ -11,12 +11,12 @@ import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
 import { MobilePageView } from './bb.page';
 import { focusDayNext } from './calendar';
-import { PopinView, whenPopinsGone } from './bb.popin';
+import { PopinView } from './bb.popin';
 import { guidePhoto, lookForCamera, whenCameraKnown } from './date-camera';
 import { PhotoStrip, PhotoViewer, poseChoices } from './date-photos';
 import { isPose, type Pose } from '../models/poses';
 import { fieldText, readForm, shownValue, type FormReading } from './date-form';
-import { showErrorModal } from './error-modal';
+import { errorModal } from './error-modal';
 import { NO_IMAGE } from './pictures';
 import type { EventTable } from './view';
 
@@ -62,8 +62,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   declare viewer: PhotoViewer;
   declare saving: boolean;
   declare deleting: boolean;
-  /** The latest pop-up asked for: an earlier one still waiting to open gives way to it */
-  declare modalTurn: number;
 
   override initialize(): void {
     this.isView = false;
@@ -88,7 +86,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     });
     this.saving = false;
     this.deleting = false;
-    this.modalTurn = 0;
     this.state = 'loading';
     this.backUrl = this.calendarRoute();
     // Known before Add Photo is tapped: Camera then opens the app's viewfinder or the system's camera.
@@ -363,7 +360,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     app.analytics?.trackEvent('error', 'show', 'date save error');
     for (const marked of this.el.querySelectorAll('[aria-invalid]')) marked.removeAttribute('aria-invalid');
     faulty?.setAttribute('aria-invalid', 'true');
-    this.whenPopinsGone(() => showErrorModal(this, this.dayText(), messages, () => (faulty?.isConnected ? faulty : null)));
+    this.replacePopin(errorModal(this, this.dayText(), messages, () => (faulty?.isConnected ? faulty : null)));
   }
 
   /** The day, as photo names say it. */
@@ -436,14 +433,13 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     void Promise.all([import('./viewfinder'), guidePhoto(this.model, pose)]).then(
       ([{ openViewfinder }, guide]) => {
         if (!this.alive) return;
-        this.whenPopinsGone(() =>
-          openViewfinder({
-            owner: this,
-            guide,
-            taken: (data) => this.model.addTakenPhoto(data, pose, failed),
-            chooseFile: () => this.model.takePhotoFromCamera(failed, pose),
-          }),
-        );
+        const viewfinder = openViewfinder({
+          owner: this,
+          guide,
+          taken: (data) => this.model.addTakenPhoto(data, pose, failed),
+          chooseFile: () => this.model.takePhotoFromCamera(failed, pose),
+        });
+        this.replacePopin(viewfinder.popin);
       },
       (error: unknown) => console.error('The camera view could not be loaded', error),
     );
@@ -502,31 +498,14 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 
   // ---- Pop-ups and leaving --------------------------------------------------------------------
 
+  // Each pop-up of the screen takes the place of the one before: an error replaces the add-photo
+  // pop-up it came from, the viewfinder the choice that opened it.
   private openModal(content: string, events: EventTable, cssClass?: string): void {
-    this.whenPopinsGone(() => {
-      const modal = new PopinView({ content, events, cssClass, owner: this });
-      this.modal = modal;
-      modal.render();
-    });
-  }
-
-  /**
-   * Closes the open pop-up, then opens the next one. A pop-up that is still fading out takes
-   * every pop-up on screen with it when it goes, so the next one waits until it has gone.
-   */
-  whenPopinsGone(open: () => void): void {
-    this.closeModal();
-    const turn = ++this.modalTurn;
-    whenPopinsGone(() => {
-      if (this.alive && turn === this.modalTurn) open();
-    });
+    this.replacePopin(new PopinView({ content, events, cssClass, owner: this }));
   }
 
   closeModal(): void {
-    const modal = this.modal;
-    if (!modal) return;
-    this.modal = null;
-    modal.hide();
+    this.modal?.hide();
   }
 
   private dayText(): string {

@@ -2,9 +2,9 @@ import templates from '../templates/error.hbs';
 import { PopinView, type PopinOwner } from './bb.popin';
 
 // The validation pop-up of the entry and settings screens: a title, the heading "Error", the
-// messages, and OK. The owner keeps it as its modal, so the back action closes it first. Closed,
-// it hands the focus to `returnFocus` (the first field at fault), else back to where it was.
-export function showErrorModal(
+// messages, and OK, for the page to show. Closed, it hands the focus to `returnFocus` (the first
+// field at fault), else back to where it was.
+export function errorModal(
   owner: PopinOwner,
   title: string,
   messages: readonly string[],
@@ -18,8 +18,6 @@ export function showErrorModal(
       'click #confirm': (event: Event): void => void modal.hide(event),
     },
   });
-  owner.modal = modal;
-  modal.render();
   return modal;
 }
 
@@ -27,7 +25,7 @@ export function showErrorModal(
  * The question before typed values are dropped: Keep editing (which has the focus, so that a
  * stray Enter loses nothing) closes it; Discard closes it and runs `discard`.
  */
-export function showDiscardModal(owner: PopinOwner, discard: () => void): PopinView {
+export function discardModal(owner: PopinOwner, discard: () => void): PopinView {
   const modal: PopinView = new PopinView({
     content: templates['discard-modal']({}),
     owner,
@@ -39,7 +37,5 @@ export function showDiscardModal(owner: PopinOwner, discard: () => void): PopinV
       },
     },
   });
-  owner.modal = modal;
-  modal.render();
   return modal;
 }

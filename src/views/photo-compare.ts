@@ -93,10 +93,18 @@ export class PhotoComparison {
   private grabbedAt = 0;
 
   constructor(private readonly options: ComparisonOptions) {
+    let onPage!: () => void;
+    // The slider's side follows the direction the page gives the pop-up, and the photos are
+    // decoded at the stage's size: both wait until the pop-up is on the page.
+    const shown = new Promise<void>((resolve) => (onPage = resolve));
     this.popin = new PopinView({
       content: markup(options),
       cssClass: 'fullscreen',
       owner: options.owner,
+      shown: () => {
+        this.apply();
+        onPage();
+      },
       events: {
         'click .pc-mode': (_e: Event, button: Element) => this.setMode((button as HTMLElement).dataset.mode === 'overlay' ? 'overlay' : 'slider'),
         'click #pc-zoom-in': () => this.zoomBy(ZOOM_STEP),
@@ -105,7 +113,6 @@ export class PhotoComparison {
         'click #pc-close': () => this.popin.hide(),
       },
     });
-    options.owner.modal = this.popin.render();
     this.el = this.popin.el;
     this.stage = this.el.querySelector<HTMLElement>('.pc-stage')!;
     this.handle = this.el.querySelector<HTMLElement>('.pc-handle')!;
@@ -114,8 +121,7 @@ export class PhotoComparison {
     this.range = this.el.querySelector<HTMLInputElement>('#pc-opacity')!;
     this.range.value = String(this.opacity);
     this.listen();
-    this.apply();
-    this.drawn = this.load();
+    this.drawn = shown.then(() => this.load());
   }
 
   // ---- The photos -----------------------------------------------------------------------------
@@ -330,6 +336,7 @@ export class PhotoComparison {
   }
 }
 
+/** The comparison, for its owner to show. */
 export function openPhotoComparison(options: ComparisonOptions): PhotoComparison {
   return new PhotoComparison(options);
 }

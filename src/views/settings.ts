@@ -7,7 +7,7 @@ import type { SettingsOptions } from '../routers/page-options';
 import templates from '../templates/settings.hbs';
 import { MobilePageView } from './bb.page';
 import { putSettingsInForce } from '../settings-in-force';
-import { showErrorModal } from './error-modal';
+import { errorModal } from './error-modal';
 import type { EventTable } from './view';
 
 // The settings screen. Every control writes into a copy of the settings in force; only a
@@ -241,7 +241,7 @@ export class SettingsView extends MobilePageView<SettingsOptions> {
   }
 
   private openError(messages: readonly string[], returnFocus?: () => HTMLElement | null | undefined): void {
-    showErrorModal(this, Utils.translate('toolbar.menu.settings'), messages, returnFocus);
+    this.showPopin(errorModal(this, Utils.translate('toolbar.menu.settings'), messages, returnFocus));
   }
 }
 

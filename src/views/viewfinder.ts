@@ -76,6 +76,11 @@ export class Viewfinder {
       content: markup(),
       cssClass: 'fullscreen',
       owner: options.owner,
+      // The camera starts once the view is on the page.
+      shown: () => {
+        this.showGuide();
+        void this.start();
+      },
       events: {
         'click #vf-shoot': () => this.shoot(),
         'click #vf-switch': () => this.switchCamera(),
@@ -85,11 +90,8 @@ export class Viewfinder {
       },
     });
     this.popin.onClose = () => this.release();
-    options.owner.modal = this.popin.render();
     this.el = this.popin.el;
     this.video = this.el.querySelector<HTMLVideoElement>('.vf-video')!;
-    this.showGuide();
-    void this.start();
   }
 
   // ---- The camera -----------------------------------------------------------------------------
@@ -214,6 +216,7 @@ export class Viewfinder {
   }
 }
 
+/** The view, for its owner to show; the camera starts when it is shown. */
 export function openViewfinder(options: ViewfinderOptions): Viewfinder {
   return new Viewfinder(options);
 }

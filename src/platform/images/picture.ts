@@ -59,11 +59,14 @@ export function eighthsFor(natural: JpegSize, box: PictureBox): { width: number;
   return { width: Math.ceil((natural.width * eighths) / 8), height: Math.ceil((natural.height * eighths) / 8) };
 }
 
-/** Down to the box's size when the decoded picture is well over it; a little over is left as it is. */
+/**
+ * Down to the box's size only when the decoded picture is over twice as large: a good scaling
+ * costs as much as the decoding did, and the page scales by less than two well enough.
+ */
 function finalSize(image: { width: number; height: number }, box: PictureBox | undefined): { width: number; height: number } | undefined {
   if (!box) return undefined;
   const scale = Math.min(box.width / image.width, box.height / image.height);
-  if (scale >= 0.8) return undefined;
+  if (scale >= 0.5) return undefined;
   return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
 }
 

@@ -11,7 +11,14 @@ export class WebImageResizer implements ImageResizer {
   async resize(location: string, width: number, height: number, options: ResizeOptions): Promise<string> {
     const file = await this.files.read(location);
     const ratio = options.pixelDensity ? window.devicePixelRatio || 1 : 1;
-    return drawAsJpeg(file, options.quality, (natural) => targetSize(natural, width, height, ratio));
+    // Decoded near the size asked for: a thumbnail of a camera's photo needs an eighth of it.
+    const box = width > 0 || height > 0 ? { width: width > 0 ? width * ratio : Infinity, height: height > 0 ? height * ratio : Infinity } : undefined;
+    const picture = await decodePicture(file, box);
+    try {
+      return await drawAsJpeg(picture, options.quality, (natural) => targetSize(natural, width, height, ratio));
+    } finally {
+      picture.close();
+    }
   }
 
   async picture(location: string, box?: PictureBox): Promise<ImageBitmap> {

@@ -10,13 +10,12 @@ import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
 import { haveFileStore } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
-import { MobilePageView } from '../bb.page';
-import { PopinView, whenPopinsGone, type PopinOwner } from '../bb.popin';
+import { MobilePageView, type ShowWait } from '../bb.page';
+import { PopinView, type PopinHost } from '../bb.popin';
 import type { EventTable } from '../view';
-import { waitIndicator } from '../../libs/bbUtils/wait';
 import { askMapping, showPreview } from './import-dialogs';
 import { PreviewSource, readPicked, readTable, runImport } from './import-flow';
-import type { ImportedFile } from '../../database/backup/import/imported';
+import type { TableDraft } from '../../database/backup/import/table-mapping';
 
 // The backup screen: write a backup file, restore from a chosen file, or reset the diary. Backup
 // and reset ask first; choosing a file is the restore's confirmation. Each ends in a toast.
@@ -36,11 +35,8 @@ export class BackupDataView extends MobilePageView {
     'change #import-file': 'startImport',
   };
 
-  // While true, an operation is on its way; a second tap starts nothing.
-  declare private busy: boolean;
-
+  // Each operation runs through runBusy: while one is on its way, a second tap starts nothing.
   override initialize(): void {
-    this.busy = false;
     this.render();
   }
 
@@ -89,11 +85,8 @@ export class BackupDataView extends MobilePageView {
   }
 
   startBackup(): void {
-    if (this.busy) return;
-    this.busy = true;
-    this.startWait(Utils.translate('backup.backuping-sppiner'));
-    void backUp().then((outcome) => {
-      this.finish(outcome.ok ? Utils.translate('backup.backup-success') : outcome.text);
+    void this.runBusy(() => backUp(), Utils.translate('backup.backuping-sppiner'))?.then((outcome) => {
+      toast.showShortBottom(outcome.ok ? Utils.translate('backup.backup-success') : outcome.text);
       if (outcome.ok) void this.showState();
     });
   }
@@ -110,10 +103,8 @@ export class BackupDataView extends MobilePageView {
     const file = input?.files?.[0];
     // The same file may be chosen again after a failure: an unchanged value fires no change.
     if (input) input.value = '';
-    if (!file || this.busy) return;
-    this.busy = true;
-    this.startWait(Utils.translate('toolbar.restore.toast'));
-    void restorePicked(file).then((outcome) => this.afterChange(outcome, 'backup.restore-success'));
+    if (!file) return;
+    void this.runBusy(() => restorePicked(file), Utils.translate('toolbar.restore.toast'))?.then((outcome) => this.afterChange(outcome, 'backup.restore-success'));
   }
 
   // ---- Reset ----------------------------------------------------------------------------------
@@ -124,39 +115,30 @@ export class BackupDataView extends MobilePageView {
   }
 
   startClearDB(): void {
-    if (this.busy) return;
-    this.busy = true;
-    void resetWithSnapshot().then((outcome) => this.afterChange(outcome, 'backup.clear-db-success'));
+    void this.runBusy(() => resetWithSnapshot())?.then((outcome) => this.afterChange(outcome, 'backup.clear-db-success'));
   }
 
   // ---- Everything, Undo, spreadsheet ------------------------------------------------------------
 
   downloadEverything(): void {
     if (this.busy || this.saidNoFiles('backup.archive-no-files')) return;
-    this.busy = true;
-    this.startWait(Utils.translate('backup.backuping-sppiner'));
-    void downloadEverything().then((outcome) => {
-      this.busy = false;
-      if (this.waiting) this.endWait();
+    void this.runBusy(() => downloadEverything(), Utils.translate('backup.backuping-sppiner'))?.then((outcome) => {
       toast.showShortBottom(outcome.ok ? Utils.translate('backup.archive-success') : outcome.text);
       void this.showState();
     });
   }
 
+  /** Busy from the question on, so that a second tap asks nothing more; the wait comes after a Yes. */
   undoLastChange(): void {
-    if (this.busy || this.modal) return;
-    this.busy = true;
-    void confirmUndo(undefined, this).then((yes) => {
-      if (!yes || !this.alive) {
-        this.busy = false;
-        return;
-      }
-      this.startWait(Utils.translate('toolbar.restore.toast'));
-      void runUndo().then((ok) => {
-        this.busy = false;
-        if (this.waiting) this.endWait();
-        if (!ok) void this.showState();
-      });
+    if (this.modal) return;
+    const undone = this.runBusy(async (wait) => {
+      const yes = await confirmUndo(undefined, this);
+      if (!yes || !this.alive) return undefined;
+      wait(Utils.translate('toolbar.restore.toast'));
+      return runUndo();
+    });
+    void undone?.then((ok) => {
+      if (ok === false) void this.showState();
     });
   }
 
@@ -168,8 +150,6 @@ export class BackupDataView extends MobilePageView {
 
   /** A restore or reset has ended: home with a toast that offers Undo, or the failure's text. */
   private afterChange(outcome: Outcome, successKey: string): void {
-    this.busy = false;
-    if (this.waiting) this.endWait();
     if (!outcome.ok) {
       toast.showShortBottom(outcome.text);
       return;
@@ -192,41 +172,25 @@ export class BackupDataView extends MobilePageView {
     const input = this.el.querySelector<HTMLInputElement>('#import-file');
     const file = input?.files?.[0];
     if (input) input.value = '';
-    if (!file || this.busy) return;
-    this.busy = true;
-    this.startWait(Utils.translate('backup.import.reading'));
-    let shown = -1;
-    void readPicked(file, (done, total) => {
-      const percent = total > 0 ? Math.floor((100 * done) / total) : 0;
-      if (percent === shown || !this.waiting) return;
-      shown = percent;
-      waitIndicator.showWithMessage(Utils.translate('backup.import.reading-progress', percent), 0);
-    }).then((picked) => {
-      if (!picked.ok) return this.finish(picked.text);
-      if (picked.opened.kind === 'read') return void this.toPreview(picked.opened.file);
-      const { draft } = picked.opened;
-      this.busy = false;
-      if (this.waiting) this.endWait();
-      if (!this.alive) return;
-      askMapping(this, draft, (map) => {
-        this.busy = true;
-        void this.toPreview(readTable(draft.rows, map));
-      });
+    if (!file) return;
+    void this.runBusy((wait) => readForImport(file, wait), Utils.translate('backup.import.reading'))?.then((read) => {
+      if ('draft' in read) this.askMapping(read.draft);
+      else this.toPreview(read);
     });
   }
 
-  private async toPreview(file: ImportedFile): Promise<void> {
-    const source = await PreviewSource.of(file);
-    this.busy = false;
-    if (this.waiting) this.endWait();
-    if ('text' in source) return this.finish(source.text);
+  private askMapping(draft: TableDraft): void {
+    if (!this.alive) return;
+    askMapping(this, draft, (map) => {
+      void this.runBusy(() => PreviewSource.of(readTable(draft.rows, map)))?.then((source) => this.toPreview(source));
+    });
+  }
+
+  private toPreview(source: PreviewSource | { text: string }): void {
+    if ('text' in source) return void toast.showShortBottom(source.text);
     if (!this.alive) return;
     showPreview(this, (existing, several) => source.preview(existing, several), (preview) => {
-      this.busy = true;
-      this.startWait(Utils.translate('backup.import.writing'));
-      void runImport(preview).then((outcome) => {
-        this.busy = false;
-        if (this.waiting) this.endWait();
+      void this.runBusy(() => runImport(preview), Utils.translate('backup.import.writing'))?.then((outcome) => {
         if (!outcome.ok) return void toast.showShortBottom(outcome.text);
         offerUndo(Utils.translate('backup.import.success', numberText(outcome.added ?? 0), numberText(outcome.changed ?? 0)), outcome.snapshot);
         showHome();
@@ -262,16 +226,25 @@ export class BackupDataView extends MobilePageView {
         },
       },
     });
-    this.modal = modal;
-    modal.render();
+    this.showPopin(modal);
   }
+}
 
-  /** Ends the operation: the wait (where there was one) goes, the toast says how it went. */
-  private finish(text: string): void {
-    this.busy = false;
-    if (this.waiting) this.endWait();
-    toast.showShortBottom(text);
-  }
+/**
+ * Reads a picked file for an import, the reading's progress on the wait indicator: what the
+ * preview shows, a table that needs its columns named first, or what was wrong.
+ */
+async function readForImport(file: Blob, wait: ShowWait): Promise<PreviewSource | { draft: TableDraft } | { text: string }> {
+  let shown = -1;
+  const picked = await readPicked(file, (done, total) => {
+    const percent = total > 0 ? Math.floor((100 * done) / total) : 0;
+    if (percent === shown) return;
+    shown = percent;
+    wait(Utils.translate('backup.import.reading-progress', percent), 0);
+  });
+  if (!picked.ok) return { text: picked.text };
+  if (picked.opened.kind === 'read') return PreviewSource.of(picked.opened.file);
+  return { draft: picked.opened.draft };
 }
 
 /**
@@ -284,7 +257,8 @@ export function offerUndo(text: string, snapshot: StorageFile | undefined): void
     return;
   }
   const run = (): void => {
-    void confirmUndo(snapshot, (app.currentView ?? undefined) as PopinOwner | undefined).then((yes) => {
+    const page = app.currentView;
+    void confirmUndo(snapshot, page instanceof MobilePageView ? page : undefined).then((yes) => {
       if (yes) void runUndo(snapshot);
       // Asked and declined: the offer stays, as it was.
       else offerUndo(text, snapshot);
@@ -297,7 +271,7 @@ export function offerUndo(text: string, snapshot: StorageFile | undefined): void
  * Whether to go on with an Undo: at once when the diary is as the restore or reset left it;
  * otherwise the person is asked first, told what the Undo would throw away.
  */
-async function confirmUndo(snapshot: StorageFile | undefined, owner: PopinOwner | undefined): Promise<boolean> {
+async function confirmUndo(snapshot: StorageFile | undefined, owner: PopinHost | undefined): Promise<boolean> {
   const target = snapshot ?? (await undoTarget());
   const since = target ? await changesSince(target) : undefined;
   if (!since || !owner) return true;
@@ -323,9 +297,7 @@ async function confirmUndo(snapshot: StorageFile | undefined, owner: PopinOwner 
       }
       return hide(event, done);
     };
-    owner.modal = modal;
-    // A pop-up still fading out would take this one with it.
-    whenPopinsGone(() => modal.render());
+    owner.showPopin(modal);
   });
 }
 

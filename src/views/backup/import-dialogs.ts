@@ -9,7 +9,7 @@ import { Utils } from '../../libs/bbUtils/bb.utils';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../../models/fields';
 import { GoalModel } from '../../models/goal';
 import templates from '../../templates/backup.hbs';
-import { PopinView, whenPopinsGone, type PopinOwner } from '../bb.popin';
+import { PopinView, type PopinHost } from '../bb.popin';
 import { userUnits } from './import-flow';
 import { settingsInForce } from '../../settings-in-force';
 
@@ -22,10 +22,9 @@ const t = (key: string, ...values: unknown[]): string => Utils.translate(key, ..
 const SHOWN_ROWS = 5;
 const ORDERS: DateOrder[] = ['iso', 'day-first', 'month-first'];
 
-function open(owner: PopinOwner, content: string, events: ConstructorParameters<typeof PopinView>[0]['events']): PopinView {
+function open(owner: PopinHost, content: string, events: ConstructorParameters<typeof PopinView>[0]['events']): PopinView {
   const modal = new PopinView({ content, owner, events });
-  owner.modal = modal;
-  whenPopinsGone(() => modal.render());
+  owner.showPopin(modal);
   return modal;
 }
 
@@ -76,7 +75,7 @@ function chosenMapping(root: HTMLElement): ColumnMap | { missing: string } {
 }
 
 /** Opens the mapping step; `chosen` gets the mapping the user confirms. */
-export function askMapping(owner: PopinOwner, draft: TableDraft, chosen: (map: ColumnMap) => void): void {
+export function askMapping(owner: PopinHost, draft: TableDraft, chosen: (map: ColumnMap) => void): void {
   const modal: PopinView = open(owner, templates['import-mapping-modal'](mappingContext(draft)), {
     'click #import-map-cancel': (event: Event) => void modal.hide(event),
     'change #import-map-date': () => {
@@ -138,7 +137,7 @@ function checked(root: HTMLElement, name: string): string {
 }
 
 /** Opens the preview; `confirmed` gets the preview of the choices made when Import is pressed. */
-export function showPreview(owner: PopinOwner, previewOf: (existing: ExistingDays, several: SeveralADay) => ImportPreview, confirmed: (preview: ImportPreview) => void): void {
+export function showPreview(owner: PopinHost, previewOf: (existing: ExistingDays, several: SeveralADay) => ImportPreview, confirmed: (preview: ImportPreview) => void): void {
   const choices = (root: HTMLElement): [ExistingDays, SeveralADay] => [
     (checked(root, 'import.existing') || 'keep') as ExistingDays,
     (checked(root, 'import.several') || 'first') as SeveralADay,

@@ -10,7 +10,8 @@ import { platform } from '../../platform/index';
 import templates from '../../templates/backup.hbs';
 import { restorePicked, showHome, type Outcome } from './backup-flows';
 import { offerUndo } from './backupData';
-import { PopinView, type PopinOwner } from '../bb.popin';
+import { MobilePageView } from '../bb.page';
+import { PopinView } from '../bb.popin';
 
 // A start that finds the diary empty, or far smaller than it was when last used, says so and
 // offers the newest automatic backup, instead of opening an empty diary without a word.
@@ -34,12 +35,12 @@ function offerNewestBackup(remembered: number, found: number, backups: FileInfo[
   // Once a start: a second look must not redraw the offer the person is reading.
   if (document.getElementById('lost-diary-modal')) return;
   const newest = backups[0];
-  const owner = (app.currentView ?? {}) as PopinOwner;
+  const page = app.currentView instanceof MobilePageView ? app.currentView : undefined;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
   const text = newest ? Utils.translate('backup.lost.text', remembered, found, when) : Utils.translate('backup.lost.text-none', remembered, found);
   const modal: PopinView = new PopinView({
     content: templates['lost-diary-modal']({ text, canRestore: newest !== undefined }),
-    owner,
+    owner: page,
     events: {
       'click #lost-keep': (event: Event) => {
         modal.hide(event);
@@ -51,8 +52,9 @@ function offerNewestBackup(remembered: number, found: number, backups: FileInfo[
       },
     },
   });
-  owner.modal = modal;
-  modal.render();
+  // It goes before whatever the screen had open: the diary is at stake.
+  if (page) page.replacePopin(modal);
+  else modal.render();
 }
 
 /**
