@@ -1,22 +1,18 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launch, serveDist, type Served } from '../tests/browser/harness';
-import { median, record, RESULTS } from './measure';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { DIST, median, phoneContext, record, RESULTS, useBench, whenLaid } from './measure';
 
 // The app over a ten-year diary: start-up against the least work that draws a month, a month
 // change, and what the page downloads. Runs alternate so that both sides share the machine's moods.
 
 const RUNS = 15;
 const MONTH_STEPS = 20;
-const DIST = resolve(import.meta.dirname, '../dist');
-const BENCH = resolve(import.meta.dirname, '../dist-bench');
 
-let browser: Browser;
+const bench = useBench();
 let context: BrowserContext;
-let served: Served;
 
 // Set in every app page before its scripts: the moment a calendar with marks is in the page.
 function watchForCalendar(): void {
@@ -41,31 +37,22 @@ async function timed(url: string, flag: 'drawnAt' | 'done'): Promise<number> {
 }
 
 beforeAll(async () => {
-  served = await serveDist({ '/bench/': BENCH });
-  browser = await launch();
-  context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+  context = await phoneContext(bench);
   await context.addInitScript(watchForCalendar);
   const fill = await context.newPage();
-  await fill.goto(`${served.url}bench/fill.html`);
-  await fill.waitForFunction(() => (window as unknown as { filled?: unknown }).filled !== undefined, null, { timeout: 120_000 });
-  expect(await fill.evaluate(() => (window as unknown as { filled: unknown }).filled)).toBe(3650);
+  expect(await whenLaid(fill, `${bench.served.url}bench/fill.html`, 'filled', 120_000)).toBe(3650);
   await fill.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 it('startup', async () => {
   const app: number[] = [];
   const limit: number[] = [];
   // One of each first, unmeasured: the browser's caches start warm for both.
-  await timed(served.url, 'drawnAt');
-  await timed(`${served.url}bench/limit.html`, 'done');
+  await timed(bench.served.url, 'drawnAt');
+  await timed(`${bench.served.url}bench/limit.html`, 'done');
   for (let i = 0; i < RUNS; i++) {
-    app.push(await timed(served.url, 'drawnAt'));
-    limit.push(await timed(`${served.url}bench/limit.html`, 'done'));
+    app.push(await timed(bench.served.url, 'drawnAt'));
+    limit.push(await timed(`${bench.served.url}bench/limit.html`, 'done'));
   }
   const m = median(app);
   const l = median(limit);
@@ -76,7 +63,7 @@ it('startup', async () => {
 it('startup-phases', async () => {
   const page = await context.newPage();
   try {
-    await page.goto(served.url);
+    await page.goto(bench.served.url);
     await page.waitForFunction(() => typeof (window as unknown as { drawnAt?: number }).drawnAt === 'number');
     const phases = await page.evaluate((prefix) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -102,7 +89,7 @@ it('startup-phases', async () => {
 it('month-change', async () => {
   const page: Page = await context.newPage();
   try {
-    await page.goto(served.url);
+    await page.goto(bench.served.url);
     await page.waitForFunction(() => typeof (window as unknown as { drawnAt?: number }).drawnAt === 'number');
     const times: number[] = [];
     for (let i = 0; i < MONTH_STEPS; i++) {

@@ -1,10 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launch, serveDist, type Served } from '../tests/browser/harness';
-import { median, record } from './measure';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { chunkKb, median, phoneContext, record, useBench, whenLaid } from './measure';
 
 // The photo screens: opening the comparison of two 12-megapixel front photos until both are
 // drawn, one step of the timeline over 200 photos until its picture shows, and the gzipped size
@@ -16,37 +12,25 @@ const COMPARE_BUDGET_MS = 150;
 const COMPARE_OVER_DECODE = 1.5;
 const STEP_BUDGET_MS = 16;
 const CHUNK_BUDGET_KB = 8;
-const DIST = resolve(import.meta.dirname, '../dist');
-const BENCH = resolve(import.meta.dirname, '../dist-bench');
 
-let browser: Browser;
-let served: Served;
+const bench = useBench();
 let page: Page;
 let compareIds: number[];
 
 beforeAll(async () => {
-  served = await serveDist({ '/bench/': BENCH });
-  browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+  const context = await phoneContext(bench);
   const fill = await context.newPage();
-  await fill.goto(`${served.url}bench/photos-app.html`);
-  await fill.waitForFunction(() => (window as unknown as { laid?: unknown }).laid !== undefined, null, { timeout: 300_000 });
-  const laid = await fill.evaluate(() => (window as unknown as { laid: unknown }).laid);
+  const laid = await whenLaid(fill, `${bench.served.url}bench/photos-app.html`, 'laid', 300_000);
   expect(laid).toMatchObject({ timeline: 200 });
   compareIds = (laid as { compare: number[] }).compare;
   await fill.close();
   page = await context.newPage();
-  await page.goto(`${served.url}#/measurements`);
+  await page.goto(`${bench.served.url}#/measurements`);
   await page.locator('.calendar').waitFor({ timeout: 60_000 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
 it('photo-compare', async () => {
-  await page.goto(`${served.url}#/compare/firstId/${compareIds[0]}/secondId/${compareIds[1]}`);
+  await page.goto(`${bench.served.url}#/compare/firstId/${compareIds[0]}/secondId/${compareIds[1]}`);
   const open = page.locator('.compare-lay-over');
   await open.waitFor({ timeout: 60_000 });
   const times: number[] = [];
@@ -98,7 +82,7 @@ it('photo-compare', async () => {
 });
 
 it('timeline-step', async () => {
-  await page.goto(`${served.url}#/photos/front`);
+  await page.goto(`${bench.served.url}#/photos/front`);
   await page.locator('.timeline-image[data-index="201"]').waitFor({ timeout: 60_000 });
   const times: number[] = [];
   // Steps back from the latest photo, each once the pictures around it are read, as while playing.
@@ -129,9 +113,7 @@ it('timeline-step', async () => {
 });
 
 it.each(['photo-compare', 'timeline'])('%s-chunk', (name) => {
-  const assets = join(DIST, 'assets');
-  const files = readdirSync(assets).filter((f) => new RegExp(`^${name}-[\\w-]+\\.(js|css)$`).test(f));
+  const { kb, files } = chunkKb(name);
   expect(files.some((f) => f.endsWith('.js'))).toBe(true);
-  const kb = files.reduce((n, f) => n + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length / 1024, 0);
   record(`${name}-chunk`, { kb: Number(kb.toFixed(1)), budget_kb: CHUNK_BUDGET_KB, ratio: kb / CHUNK_BUDGET_KB, files });
 });

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { launch, serveDist, type Served } from '../tests/browser/harness';
-import { median, record } from './measure';
+import type { Page } from 'playwright-core';
+import { it } from 'vitest';
+import { median, phoneContext, record, useBench } from './measure';
 
 // An entry save as the user sees it: from the tap on Save until the month's calendar is drawn
 // again with the day marked. The checkpoints that keep the write-ahead log small fall inside it.
@@ -9,18 +8,7 @@ import { median, record } from './measure';
 const RUNS = 60;
 const BUDGET_MS = 100;
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const bench = useBench();
 
 async function timedSave(page: Page, day: number, month: number): Promise<number> {
   await page.evaluate((route) => (location.hash = route), `#/measurement/new/${day}/${month}/2024`);
@@ -45,10 +33,10 @@ async function timedSave(page: Page, day: number, month: number): Promise<number
 }
 
 it('save', async () => {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+  const context = await phoneContext(bench);
   const page = await context.newPage();
   try {
-    await page.goto(served.url);
+    await page.goto(bench.served.url);
     await page.locator('.calendar').waitFor();
     // A few unmeasured first: the engine and the screens start warm.
     for (let i = 0; i < 3; i++) await timedSave(page, i + 1, 0);

@@ -91,10 +91,9 @@ export function startDB(): void {
     // A worker that closes or crashes later is said at once, with a reload offered.
     database.db?.onLost?.(() => notice((n) => n.showDatabaseLost(() => platform().device.reload())));
     markPhase('open');
-    database.getSettings((row) => loadSettings(row), failed);
-    // The first route's calendar, asked for now so that it is in by the time the router runs.
+    // The first route's calendar comes with the settings, read while the router starts.
     const now = new Date();
-    database.warmMonths([{ month: now.getMonth(), year: now.getFullYear() }]);
+    database.getSettingsThenMonths([{ month: now.getMonth(), year: now.getFullYear() }], (row) => loadSettings(row), failed);
   };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);

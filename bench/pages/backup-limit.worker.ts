@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { step1, step2 } from '../../src/database/schema';
-import type { SqlTransaction } from '../../src/platform/sql/sql';
+import { step1, step2, step3 } from '../../src/database/schema';
+import type { Row, SqlTransaction } from '../../src/platform/sql/sql';
 import { initSqlite, prepareHandle } from '../../src/platform/sql/engine';
 
 // The least a restore and a backup can do, on a database file of the same schema in a file pool
@@ -18,9 +18,16 @@ async function open(): Promise<void> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-bench-limit', directory: '.velmora-bench-limit' } as never);
   const handle = new pool.OpfsSAHPoolDb('/limit.db');
   prepareHandle(handle, true);
-  const tx = { executeSql: (sql: string) => void handle.exec(sql) } as unknown as SqlTransaction;
+  // The app's schema steps, each statement run at once and its answer handed on.
+  const tx: SqlTransaction = {
+    executeSql(sql, params = [], onSuccess) {
+      const rows = handle.exec({ sql, bind: params as never, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+      onSuccess?.(tx, { rows, rowsAffected: handle.changes() });
+    },
+  };
   step1(tx);
   step2(tx);
+  step3(tx);
   db = handle;
 }
 

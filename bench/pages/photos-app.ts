@@ -1,7 +1,7 @@
 import { database } from '../../src/database/database';
-import { fileUtils } from '../../src/libs/bbUtils/files';
 import { installPlatform } from '../../src/platform/index';
 import { webPlatform } from '../../src/platform/web';
+import { runStatements, writePhoto } from '../../tests/browser/pages/lay';
 
 // Lays the photo benchmarks' diary into the app's own storage: two days whose front photos are
 // 12-megapixel JPEGs (4000 × 3000), and 200 days with a front photo each for the timeline.
@@ -32,25 +32,6 @@ async function picture(width: number, height: number, seed: number): Promise<Uin
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function writePhoto(bytes: Uint8Array): Promise<string> {
-  return new Promise((resolve, reject) =>
-    fileUtils.writeFile('Velmora/Photos', 'IMG', 'jpg', bytes, (_folder, file) => resolve(file.nativeURL), () => reject(new Error('photo not written'))),
-  );
-}
-
-function run(statements: [string, unknown[]][]): Promise<number[]> {
-  const ids: number[] = [];
-  return new Promise((resolve, reject) =>
-    database.db!.transaction(
-      (tx) => {
-        for (const [sql, params] of statements) tx.executeSql(sql, params, (_tx, r) => void (r.insertId !== undefined && ids.push(Number(r.insertId))));
-      },
-      reject,
-      () => resolve(ids),
-    ),
-  );
-}
-
 const insert = 'INSERT INTO dates (weight, weightUnit, lengthUnit, date, month, year, photos, poses) VALUES (?, 2, 2, ?, ?, ?, ?, ?)';
 const front = (url: string) => JSON.stringify({ [url]: 'front' });
 
@@ -67,7 +48,7 @@ async function lay(): Promise<void> {
     const day = new Date(2016, 0, 1 + i);
     statements.push([insert, [70 - i / 50, day.getDate(), day.getMonth(), day.getFullYear(), JSON.stringify([url]), front(url)]]);
   }
-  const ids = await run(statements);
+  const ids = await runStatements(statements);
   w.laid = { compare: ids.slice(0, 2), timeline: TIMELINE_DAYS };
 }
 

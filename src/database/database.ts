@@ -1,6 +1,6 @@
 import { platform } from '../platform/index';
 import { markPhase } from '../platform/phases';
-import type { Row, SqlDatabase, SqlError, SqlResult } from '../platform/sql/sql';
+import type { Row, SqlDatabase, SqlError, SqlResult, SqlTransaction } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
 import { Migrator } from './migrator';
@@ -44,6 +44,7 @@ export const database = {
   updateDate,
   deleteDate,
   getSettings,
+  getSettingsThenMonths,
   getReminder,
   updateSettings,
   updateReminder,
@@ -125,23 +126,34 @@ function findByMonthAndYear(month: unknown, year: unknown, table: string, done: 
 
 // Both tables of the months asked for in one transaction, one scan of each table however many
 // months: a calendar in measurements mode needs both, and reads its neighbours ahead.
-const months = new MonthRows((list, done, fail) => {
+const months = new MonthRows((list, done, fail, within) => {
   const where = list.map(() => '(month = ? AND year = ?)').join(' OR ');
   const params = list.flatMap((m) => [m.month, m.year]);
   const statement = (table: EntryTable) => `SELECT * FROM ${table} WHERE ${where} ORDER BY id`;
   const byMonth = (rows: Row[]) => list.map((m) => rows.filter((r) => Number(r.month) === m.month && Number(r.year) === m.year));
   let dates: Row[][] = [];
-  handle().transaction(
-    (tx) => {
-      tx.executeSql(statement('dates'), params, (_tx, r) => (dates = byMonth(r.rows)));
-      tx.executeSql(statement('goals'), params, (_tx, r) => {
+  // In a transaction of another read, a failure is the months' own: the other read goes on.
+  const failed = within
+    ? (_tx: SqlTransaction, error: SqlError) => {
+        fail(error);
+        return false;
+      }
+    : undefined;
+  const body = (tx: SqlTransaction) => {
+    tx.executeSql(statement('dates'), params, (_tx, r) => (dates = byMonth(r.rows)), failed);
+    tx.executeSql(
+      statement('goals'),
+      params,
+      (_tx, r) => {
         const goals = byMonth(r.rows);
         markPhase('month-rows');
         done(list.map((_m, i) => ({ dates: dates[i], goals: goals[i] })));
-      });
-    },
-    fail,
-  );
+      },
+      failed,
+    );
+  };
+  if (within) body(within);
+  else handle().transaction(body, fail);
 });
 
 /**
@@ -279,6 +291,23 @@ function firstRow(sql: string, done: (row?: Row) => void, fail?: Failure): void 
 
 function getSettings(done: (row?: Row) => void, fail?: Failure): void {
   firstRow('SELECT * FROM settings ORDER BY id LIMIT 1', done, fail);
+}
+
+/**
+ * Start-up's read: the settings row, then in the same transaction the rows of these months, which
+ * go to the database the moment the settings row is in. `done` comes in the next turn, so that
+ * the database reads the months while the page puts the settings in force and starts the router.
+ */
+function getSettingsThenMonths(list: readonly Month[], done: (row?: Row) => void, fail?: Failure): void {
+  handle().transaction(
+    (tx) =>
+      tx.executeSql('SELECT * FROM settings ORDER BY id LIMIT 1', [], (tx, r) => {
+        months.warm(list, list, tx);
+        const row = r.rows.length > 0 ? r.rows[0] : undefined;
+        queueMicrotask(() => done(row));
+      }),
+    (e) => fail?.(e),
+  );
 }
 
 function getReminder(done: (row?: Row) => void, fail?: Failure): void {

@@ -11,8 +11,11 @@ export interface Month {
   year: number;
 }
 
-/** Reads both tables of the months, in one transaction; answers their rows in the same order. */
-export type MonthLoader = (months: readonly Month[], done: (rows: MonthOfRows[]) => void, fail: (error: SqlError) => void) => void;
+/**
+ * Reads both tables of the months, in one transaction (`within` when given, a new one otherwise);
+ * answers their rows in the same order.
+ */
+export type MonthLoader = (months: readonly Month[], done: (rows: MonthOfRows[]) => void, fail: (error: SqlError) => void, within?: SqlTransaction) => void;
 
 interface Waiter {
   table: MonthTable;
@@ -55,14 +58,14 @@ export class MonthRows {
    * the same for one month as for twenty, and a run of quick taps then meets a read every few taps
    * rather than at every one.
    */
-  warm(months: readonly Month[], further: readonly Month[] = months): void {
+  warm(months: readonly Month[], further: readonly Month[] = months, within?: SqlTransaction): void {
     const absent = (m: Month) => !this.kept.has(key(m.month, m.year));
     const due = months.some(absent);
     const missing = [...new Map([...months, ...further].filter(absent).map((m) => [key(m.month, m.year), m])).values()];
     // The nearest last, so that they are the last to be let go.
     [...further].reverse().forEach((m) => !absent(m) && this.touch(m.month, m.year));
     months.forEach((m) => !absent(m) && this.touch(m.month, m.year));
-    if (due && missing.length > 0) this.begin(missing);
+    if (due && missing.length > 0) this.begin(missing, within);
   }
 
   /** Whether a month's rows are kept (loaded, not only on their way). */
@@ -85,7 +88,7 @@ export class MonthRows {
     return found;
   }
 
-  private begin(months: readonly Month[]): Kept[] {
+  private begin(months: readonly Month[], within?: SqlTransaction): Kept[] {
     const keys = months.map((m) => key(m.month, m.year));
     const entries = keys.map((k) => {
       const entry: Kept = { waiting: [] };
@@ -113,6 +116,7 @@ export class MonthRows {
             settle(entry, (w) => w.fail(error));
           });
         },
+        within,
       );
     } catch (error) {
       // No database to ask (none open): nothing is kept, and the caller hears of it at once.

@@ -5,7 +5,7 @@ import { numberText } from '../libs/bbUtils/localization';
 import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel } from '../models/date';
 import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
-import { haveFileStore } from '../libs/bbUtils/files';
+import { haveFileStore, whenFileStoreKnown } from '../libs/bbUtils/files';
 import { isStorageFull } from '../platform/sql/sql';
 import type { EntryOptions } from '../routers/page-options';
 import templates from '../templates/date.hbs';
@@ -406,6 +406,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   // ---- Photos ---------------------------------------------------------------------------------
 
   openAddPhotoModal(): void {
+    void whenFileStoreKnown();
     this.openModal(
       templates['add-photo-modal']({ poses: poseChoices('none') }),
       {

@@ -7,6 +7,9 @@ import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform, UNAVAILABLE } from '../../src/platform/index';
 import type { MemoryPlatform } from '../../src/platform/memory';
+import { FirstThatOpens } from '../../src/platform/files/choose';
+import type { FileService } from '../../src/platform/files/files';
+import { MemoryFileService } from '../../src/platform/files/memory';
 import { resetMenuDefaults } from '../../src/views/bb.menu';
 import * as screen from '../../src/views/backup/backupData';
 import { backupPage, type BackupDataView } from '../../src/views/backup/backupData';
@@ -121,8 +124,23 @@ describe('backup', () => {
   });
 });
 
-describe('a browser without storage for files', () => {
-  beforeEach(() => installPlatform({ ...platform(), files: undefined }));
+// A private window may have stores that all refuse to open: as good as none.
+const refusing = (): FileService => {
+  const files = new MemoryFileService();
+  files.faults.root = new DOMException('Security error when calling GetDirectory', 'SecurityError');
+  return files;
+};
+
+describe.each([
+  { label: 'without storage for files', files: () => undefined },
+  { label: 'whose storage for files will not open', files: () => new FirstThatOpens([refusing, refusing]) },
+])('a browser $label', ({ files }) => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = files();
+    installPlatform({ ...platform(), files: store });
+    await store?.root().catch(() => undefined);
+  });
 
   it('says once, on the screen, what cannot be done here', async () => {
     backupPage();
@@ -203,6 +221,24 @@ describe('restore', () => {
     expect(await rawRows('SELECT enable, dow, hour, minute FROM reminder')).toEqual([{ enable: 1, dow: '[0,1,0,0,0,0,1]', hour: 8, minute: '15' }]);
   });
 
+  // A prompt nobody answers (headless Firefox leaves it open) must not hold the work up.
+  it.each([
+    { work: 'a restore', start: (view: BackupDataView) => choose(view, new Blob([latin1Base64(backupJson(hebrew))])), said: 'backup.restore-success' },
+    { work: 'a reset', start: () => (tap('#reset'), tap('#reset-yes')), said: 'backup.clear-db-success' },
+  ])('$work asks no notification permission, and finishes while a prompt would stay open', async ({ start, said }) => {
+    const notifications = mem().notifications;
+    notifications.holdsPrompt = true;
+    notifications.grantsWhenAsked = true;
+    await notifications.schedule({ id: 3, title: 't', text: 'x', at: Date.UTC(2030, 0, 1), every: 'week' });
+    start(backupPage());
+    await vi.waitFor(() => expect(navigated).toEqual(['#/measurements']));
+    expect(toasts()).toEqual([Utils.translate(said)]);
+    expect(notifications.requests).toBe(0);
+    // Not permitted: the schedule is left as it was, and no restored reminder row says otherwise.
+    expect(await notifications.scheduledIds()).toEqual([3]);
+    expect(await rawRows('SELECT * FROM reminder')).toEqual([]);
+  });
+
   it('tells a file that is no backup apart from a refused row, and changes nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = await dump();
@@ -253,12 +289,12 @@ describe('the spreadsheet export', () => {
   it.each(cases)('offers both styles, $style first for $locales, and writes the one chosen', async ({ locales, style, header, row }) => {
     mem().device.localeList = locales;
     const view = backupPage();
-    const select = view.el.querySelector<HTMLSelectElement>('#csv-style')!;
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+    const choices = [...view.el.querySelectorAll<HTMLInputElement>('#csv-style input[type="radio"]')];
+    expect(choices.map((c) => [c.value, c.closest('label')!.textContent!.trim()])).toEqual([
       ['comma', 'Commas, decimal point (1.5)'],
       ['semicolon', 'Semicolons, decimal comma (1,5)'],
     ]);
-    expect(select.value).toBe(style);
+    expect(choices.filter((c) => c.checked).map((c) => c.value)).toEqual([style]);
     const exported = async (): Promise<string[]> => {
       tap('#csv-export');
       await vi.waitFor(() => expect(mem().downloads.offered.length).toBeGreaterThan(0));
@@ -267,7 +303,7 @@ describe('the spreadsheet export', () => {
     const lines = await exported();
     expect(lines[0]).toMatch(header);
     expect(lines).toContain(row);
-    select.value = style === 'comma' ? 'semicolon' : 'comma';
+    choices.find((c) => !c.checked)!.click();
     expect((await exported())[0]).toMatch(style === 'comma' ? /^kind;date;/ : /^kind,date,/);
   });
 });

@@ -1,6 +1,7 @@
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PathExistsError, StorageFullError, type FileService, type StorageFile } from '../../src/platform/files/files';
+import { FirstThatOpens } from '../../src/platform/files/choose';
 import { IdbFileService } from '../../src/platform/files/idb';
 import { MemoryFileService } from '../../src/platform/files/memory';
 
@@ -192,3 +193,31 @@ function seeded(size: number): Uint8Array {
   }
   return out;
 }
+
+describe('the storage chosen by trying', () => {
+  // Firefox's private windows have the file system and refuse it, and keep IndexedDB.
+  const refusing = () => {
+    const files = new MemoryFileService();
+    files.faults.root = new DOMException('Security error when calling GetDirectory', 'SecurityError');
+    return files;
+  };
+
+  it('keeps the files in the first store that opens', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const idb = new IdbFileService('velmoraFiles', { indexedDB: new IDBFactory(), IDBKeyRange }, SLICE);
+    const files = new FirstThatOpens([refusing, () => idb]);
+    const folder = await files.getFolder(await files.root(), 'Velmora', { create: true });
+    await files.write(await files.createFile(folder, 'kept.txt'), 'in IndexedDB');
+    expect(await (await idb.read('velmora-file:///Velmora/kept.txt')).text()).toBe('in IndexedDB');
+    expect(files.refused).toBe(false);
+    expect(warned).toHaveBeenCalledTimes(1);
+  });
+
+  it('is refused when none opens, and every call fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const files = new FirstThatOpens([refusing, refusing]);
+    await expect(files.root()).rejects.toThrow('no storage for files');
+    expect(files.refused).toBe(true);
+    await expect(files.read('velmora-file:///Velmora/Photos/IMG_1.jpg')).rejects.toThrow('no storage for files');
+  });
+});

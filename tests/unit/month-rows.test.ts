@@ -76,6 +76,27 @@ describe('kept months', () => {
   });
 });
 
+describe('start-up read', () => {
+  const read = () => call<Record<string, unknown> | undefined>((done, fail) => database.getSettingsThenMonths([APRIL], done, fail));
+
+  it('gives the settings row and keeps the month, read in the same transaction', async () => {
+    await raw().then((db) => db.exec("INSERT INTO settings (lang, firstDayOfWeek) VALUES ('he', 1)"));
+    await slipIn(7);
+    expect(await read()).toMatchObject({ lang: 'he' });
+    await settle();
+    expect(database.monthKept(APRIL.month, APRIL.year)).toBe(true);
+    await slipIn(8);
+    expect(await monthOf('dates')).toEqual([7]);
+  });
+
+  it('still gives the settings row when the month cannot be read', async () => {
+    await raw().then((db) => db.exec('DROP TABLE goals'));
+    expect(await read()).toBeUndefined();
+    await settle();
+    expect(database.monthKept(APRIL.month, APRIL.year)).toBe(false);
+  });
+});
+
 describe('MonthRows', () => {
   /** A loader that answers when told to, counting its loads. */
   function loader(limit = 2) {

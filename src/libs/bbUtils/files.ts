@@ -27,7 +27,16 @@ let dateFormatInForce: () => unknown = () => undefined;
 
 /** Whether this browser has a storage for files at all: photos, backups and snapshots need one. */
 export function haveFileStore(): boolean {
-  return platform().files !== undefined;
+  const files = platform().files;
+  return files !== undefined && !files.refused;
+}
+
+/**
+ * Settles once it is known whether the storage for files opens here: it is tried at its first
+ * use, so a screen whose taps need it asks ahead, and `haveFileStore` then tells the truth.
+ */
+export async function whenFileStoreKnown(): Promise<void> {
+  await platform().files?.root().catch(() => undefined);
 }
 
 /** The files of a folder such as "Velmora/Backups"; none where the folder does not exist, which it is not made for. */

@@ -54,6 +54,23 @@ export const notificationUtils = {
       .then((granted) => callback(granted));
   },
 
+  /**
+   * Whether notifications are permitted now, never asking: for work the user did not start by
+   * choosing reminders (a restore, a reset), where a prompt out of the blue would puzzle them, and
+   * one that nobody answers would hold the work up for ever.
+   */
+  isNotificationPermitted(callback: (permitted: boolean) => void): void {
+    const service = platform().notifications;
+    if (!service) {
+      callback(false);
+      return;
+    }
+    service
+      .isPermitted()
+      .catch(() => false)
+      .then((permitted) => callback(permitted));
+  },
+
   /** The weekly notification of `day` (0 = Sunday), first at its next such weekday at hour:minute. */
   setReminderForDay(day: number, hour: number, minute: number): void {
     void schedule(weeklyId(day), 'reminder.notification.title', firstWeeklyTime(day, hour, minute), 'week');

@@ -47,6 +47,11 @@ export interface FileWriter {
 export type FileData = Blob | Uint8Array | string;
 
 export interface FileService {
+  /**
+   * True once it is known that no storage for files opens in this browser after all (a private
+   * window may refuse every one it has): there is then as good as none.
+   */
+  readonly refused?: boolean;
   /** The root folder; rejects when the storage cannot be opened. */
   root(): Promise<StorageFolder>;
   /**

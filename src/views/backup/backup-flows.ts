@@ -159,7 +159,7 @@ function followReminder(): Promise<void> {
     database.getReminder(
       (row?: Row) => {
         const reminder = new Reminder(row);
-        Utils.isNotificationGranted((granted) => {
+        Utils.isNotificationPermitted((granted) => {
           if (granted) {
             Utils.cancelReminderNotifications(() => {
               Utils.scheduleReminderDays(reminder);
@@ -194,7 +194,7 @@ async function clearDiary(): Promise<boolean> {
       return false;
     }
   }
-  const granted = await new Promise<boolean>((resolve) => Utils.isNotificationGranted(resolve));
+  const granted = await new Promise<boolean>((resolve) => Utils.isNotificationPermitted(resolve));
   if (granted) await new Promise<void>((resolve) => Utils.cancelReminderNotifications(resolve));
   await reloadSettings();
   return true;

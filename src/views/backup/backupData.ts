@@ -8,7 +8,7 @@ import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked
 import { changesSince, lastBackupTime, undoTarget } from '../../database/backup/safety-net';
 import { defaultCsvStyle } from '../../database/backup/csv';
 import { platform } from '../../platform/index';
-import { haveFileStore } from '../../libs/bbUtils/files';
+import { haveFileStore, whenFileStoreKnown } from '../../libs/bbUtils/files';
 import type { StorageFile } from '../../platform/files/files';
 import { MobilePageView, type ShowWait } from '../bb.page';
 import { PopinView, type PopinHost } from '../bb.popin';
@@ -42,8 +42,8 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
-    const style = this.el.querySelector<HTMLSelectElement>('#csv-style');
-    if (style) style.value = defaultCsvStyle(platform().device.locales());
+    const style = this.el.querySelector<HTMLInputElement>(`input[name="csv-style"][value="${defaultCsvStyle(platform().device.locales())}"]`);
+    if (style) style.checked = true;
     this.resized();
     void this.showState();
     return this;
@@ -60,6 +60,7 @@ export class BackupDataView extends MobilePageView {
       ? Utils.translate('backup.last-backup', last.toLocaleString(document.documentElement.lang || undefined))
       : Utils.translate('backup.no-backup-yet');
     const kept = await platform().persistence?.persisted();
+    await whenFileStoreKnown();
     const target = await undoTarget();
     if (!this.alive) return;
     const set = (id: string, text: string): void => {
@@ -144,7 +145,7 @@ export class BackupDataView extends MobilePageView {
 
   exportCsv(): void {
     if (this.busy) return;
-    const style = this.el.querySelector<HTMLSelectElement>('#csv-style')?.value === 'semicolon' ? 'semicolon' : 'comma';
+    const style = this.el.querySelector<HTMLInputElement>('input[name="csv-style"]:checked')?.value === 'semicolon' ? 'semicolon' : 'comma';
     void exportCsv(style).then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
   }
 

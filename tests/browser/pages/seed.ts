@@ -3,6 +3,7 @@ import { fileUtils } from '../../../src/libs/bbUtils/files';
 import { VALUE_FIELDS } from '../../../src/models/fields';
 import { installPlatform } from '../../../src/platform/index';
 import { webPlatform } from '../../../src/platform/web';
+import { runStatements, writePhoto } from './lay';
 
 // Lays measurement rows, photo files and the settings into the app's own storage, as the entry
 // and settings screens would have left them, for screens whose tests need a diary to show.
@@ -38,25 +39,7 @@ const w = window as unknown as {
   runSql?: (statements: [string, unknown[]][]) => Promise<number[]>;
 };
 
-function writePhoto(base64: string): Promise<string> {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  return new Promise((resolve, reject) =>
-    fileUtils.writeFile('Velmora/Photos', 'IMG', 'jpg', bytes, (_folder, file) => resolve(file.nativeURL), () => reject(new Error('photo not written'))),
-  );
-}
-
-function run(statements: [string, unknown[]][]): Promise<number[]> {
-  const ids: number[] = [];
-  return new Promise((resolve, reject) =>
-    database.db!.transaction(
-      (tx) => {
-        for (const [sql, params] of statements) tx.executeSql(sql, params, (_tx, r) => void (r.insertId !== undefined && ids.push(Number(r.insertId))));
-      },
-      reject,
-      () => resolve(ids),
-    ),
-  );
-}
+const photoFromBase64 = (base64: string) => writePhoto(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
 
 w.seed = async (entries, settings) => {
   const statements: [string, unknown[]][] = [
@@ -70,7 +53,7 @@ w.seed = async (entries, settings) => {
   ];
   for (const e of entries) {
     const photos: string[] = [];
-    for (const p of e.photos ?? []) photos.push(await writePhoto(p));
+    for (const p of e.photos ?? []) photos.push(await photoFromBase64(p));
     const poses = Object.fromEntries(photos.map((url, i) => [url, e.poses?.[i] ?? 'none']).filter(([, pose]) => pose !== 'none'));
     const columns = VALUE_FIELDS.filter((c) => c in e.values);
     if (e.table === 'goals') {
@@ -86,14 +69,14 @@ w.seed = async (entries, settings) => {
     ]);
   }
   // The settings insert gives an id too: only the entries' ids are handed back.
-  return (await run(statements)).slice(1);
+  return (await runStatements(statements)).slice(1);
 };
 
-w.runSql = run;
+w.runSql = runStatements;
 
 /** Writes a JPEG as a photo file, reads it back scaled to `width`, and tells what came back. */
 w.roundTrip = async (base64, width) => {
-  const location = await writePhoto(base64);
+  const location = await photoFromBase64(base64);
   const data = await new Promise<string>((resolve, reject) => fileUtils.readImageAsBase64(location, width, 0, resolve, (e) => reject(new Error(e))));
   const picture = new Image();
   picture.src = data;
