@@ -1,8 +1,8 @@
-import Handlebars from 'handlebars/runtime';
 import { numberHelper, translateHelper } from '../libs/bbUtils/localization';
+import { registerHelper } from './template-runtime';
 
 // Template functions the screens' templates call.
 export function registerTemplateFunctions(): void {
-  Handlebars.registerHelper('translate', translateHelper);
-  Handlebars.registerHelper('number', numberHelper);
+  registerHelper('translate', translateHelper);
+  registerHelper('number', numberHelper);
 }

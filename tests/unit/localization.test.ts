@@ -113,7 +113,7 @@ const KEYS = {
   photos: [
     ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
     ...['pairs', 'lay-over', 'pair-photo'].map((k) => `compare.${k}`),
-    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable'].map((k) => `compare.view.${k}`),
+    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable', 'previous', 'next', 'pair-count'].map((k) => `compare.view.${k}`),
     'toolbar.title.photos',
     ...['timeline', 'pose-count', 'empty', 'scrubber', 'step', 'weight', 'no-weight', 'play', 'pause'].map((k) => `photos.${k}`),
     ...['title', 'shoot', 'switch', 'guide', 'timer', 'timer-off', 'timer-seconds', 'unavailable'].map((k) => `camera.${k}`),
