@@ -147,63 +147,50 @@ export class IdbFileService implements FileService {
     let pendingBytes = 0;
     let slices = 0;
     let size = 0;
-    // A full slice is stored while the next one fills: one on its way at most, its failure met
-    // by the next write or by close.
-    let storing: Promise<void> = Promise.resolve();
-    const take = (): Uint8Array => {
-      // A chunk that is the whole slice goes as it is: it was copied once on its way in.
-      const slice = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
-      if (pending.length > 1) {
-        let at = 0;
-        for (const chunk of pending) {
-          slice.set(chunk, at);
-          at += chunk.length;
-        }
+    // Chunks gather into slices; each full slice goes in a transaction of its own.
+    const flush = async (): Promise<void> => {
+      if (pendingBytes === 0) return;
+      const slice = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const chunk of pending) {
+        slice.set(chunk, at);
+        at += chunk.length;
       }
       pending = [];
       pendingBytes = 0;
-      return slice;
-    };
-    const store = async (): Promise<void> => {
-      await storing;
-      const slice = take();
       const n = slices++;
-      storing = this.run(path, 'readwrite', (_paths, sliceStore) => void sliceStore.put(slice, [body, n]));
-      storing.catch(() => undefined);
+      await this.run(path, 'readwrite', async (_paths, store) => {
+        store.put(slice, [body, n]);
+      });
     };
     const dropBody = () =>
-      this.run(path, 'readwrite', async (_paths, sliceStore) => {
-        sliceStore.delete(this.bodyRange(body));
+      this.run(path, 'readwrite', async (_paths, store) => {
+        store.delete(this.bodyRange(body));
       }).catch(() => undefined);
     return {
       write: async (chunk) => {
         let rest = chunk;
         while (rest.length > 0) {
-          const room = Math.min(rest.length, this.sliceBytes - pendingBytes);
-          pending.push(rest.slice(0, room));
-          pendingBytes += room;
-          size += room;
-          rest = rest.subarray(room);
-          if (pendingBytes === this.sliceBytes) await store();
+          const take = Math.min(rest.length, this.sliceBytes - pendingBytes);
+          pending.push(rest.slice(0, take));
+          pendingBytes += take;
+          size += take;
+          rest = rest.subarray(take);
+          if (pendingBytes === this.sliceBytes) await flush();
         }
       },
       close: async () => {
-        await storing;
-        // The last slice goes in with the switch-over: a photo is one transaction.
-        const last = pendingBytes > 0 ? take() : undefined;
-        const n = last ? slices++ : -1;
-        await this.run(path, 'readwrite', async (paths, sliceStore) => {
+        await flush();
+        await this.run(path, 'readwrite', async (paths, store) => {
           const now = await request<PathRecord | undefined>(paths.get(path));
           if (now?.kind !== 'file') throw notFound(path);
-          if (last) sliceStore.put(last, [body, n]);
-          this.replaceBody(paths, sliceStore, path, now, { body, slices, size });
+          this.replaceBody(paths, store, path, now, { body, slices, size });
         });
         return { type: 'writeend', size };
       },
       abort: async () => {
         pending = [];
         pendingBytes = 0;
-        await storing.catch(() => undefined);
         await dropBody();
       },
     };
