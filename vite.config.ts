@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { handlebarsTemplates } from './config/handlebars-templates.ts';
@@ -42,9 +41,6 @@ export default defineConfig({
   plugins: [handlebarsTemplates(), messageCatalogs(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // The templates' runtime from the package's own ES modules, which the build minifies whole,
-  // rather than from its CommonJS files, wrapped module by module.
-  resolve: { alias: [{ find: /^handlebars\/runtime$/, replacement: fileURLToPath(import.meta.resolve('handlebars/lib/handlebars.runtime.js')) }] },
   worker: {
     format: 'es',
     // The database engine's code in a file of its own, apart from the worker's, which starts

@@ -142,8 +142,8 @@ it('bundle', () => {
   const short = (file: string) => file.replace(/-[\w-]{8}\./, '.');
   record('bundle', {
     kb: Number(kb.toFixed(1)),
-    budget_kb: 80,
-    ratio: kb / 80,
+    budget_kb: 60,
+    ratio: kb / 60,
     engine_js_kb: Number(engineKb.toFixed(1)),
     on_demand_kb: Number(onDemand.reduce((n, s) => n + s.gz, 0).toFixed(1)),
     files: Object.fromEntries(own.map((s) => [short(s.file), Number(s.gz.toFixed(1))])),

@@ -1,16 +1,26 @@
-import Handlebars from 'handlebars';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { compileTemplate, RUNTIME_NAMES } from './template-compiler.ts';
 import { splitTemplates, writeTemplateDeclarations } from './template-types.mjs';
 
 export { splitTemplates };
 
-// The templates of a template file are precompiled here, so that the page needs only the
-// Handlebars runtime and no eval. Their type declarations are made from the same files.
+// The templates of a template file are compiled here, each into a function, so that the page
+// needs no template runtime and no eval. Their type declarations are made from the same files.
 
-// The templates call no helper but the built-in ones and "translate" (views/template-functions):
-// named here, a helper call is compiled as one, and every other name as a plain lookup, which
-// makes the code smaller. A template that calls any other helper fails the build.
-const PRECOMPILE = { strict: false, knownHelpers: { translate: true }, knownHelpersOnly: true } as const;
+/** The template functions the page registers (views/template-functions.ts). */
+export const TEMPLATE_FUNCTIONS: ReadonlySet<string> = new Set(['translate']);
+
+const RUNTIME = resolve(import.meta.dirname, '../src/views/template-runtime.ts');
+
+/** The module of a template file: its templates by id. */
+export function templateModule(source: string, file = 'template file'): string {
+  const entries = [...splitTemplates(source)].map(
+    ([name, body]) => `  ${JSON.stringify(name)}: ${compileTemplate(body, TEMPLATE_FUNCTIONS, `${file} "${name}"`)}`,
+  );
+  return `import { ${RUNTIME_NAMES.join(', ')} } from ${JSON.stringify(RUNTIME)};\nexport default {\n${entries.join(',\n')}\n};\n`;
+}
+
 export function handlebarsTemplates(): Plugin {
   return {
     name: 'velmora-handlebars-templates',
@@ -20,13 +30,7 @@ export function handlebarsTemplates(): Plugin {
     },
     transform(source, id) {
       if (!id.endsWith('.hbs')) return null;
-      const entries = [...splitTemplates(source)].map(
-        ([name, body]) => `  ${JSON.stringify(name)}: Handlebars.template(${Handlebars.precompile(body, PRECOMPILE)})`,
-      );
-      return {
-        code: `import Handlebars from 'handlebars/runtime';\nexport default {\n${entries.join(',\n')}\n};\n`,
-        map: null,
-      };
+      return { code: templateModule(source, id), map: null };
     },
     handleHotUpdate({ file }) {
       if (file.endsWith('.hbs')) writeTemplateDeclarations();

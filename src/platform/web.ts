@@ -4,11 +4,9 @@ import { WebDevice } from './device/web';
 import type { Platform } from './index';
 import { FALLBACK_DATABASE, WebSqlService } from './sql/web';
 import { chooseFileStore } from './files/choose';
-import { WebImageResizer } from './images/web';
 import { WebWaitDialog } from './wait/web';
 import { WebToast } from './toast/web';
 import { WebCamera } from './camera/web';
-import { WebNotifications } from './notifications/web';
 import { WebNetworkState } from './network/web';
 import { WebSystemBrowser } from './browser/web';
 import { WebDownloads } from './downloads/web';
@@ -28,11 +26,19 @@ export function webPlatform(): Platform {
     analytics: webAnalytics(),
     catalogs: new WebCatalogLoader(),
     files,
-    images: files && new WebImageResizer(files),
+    images: files && onFirstUse(() => import('./images/web').then((m) => new m.WebImageResizer(files)), { resize: true, picture: true }),
     wait: new WebWaitDialog(),
     toast: new WebToast(),
     camera: new WebCamera(),
-    notifications: new WebNotifications(),
+    // Its first call, the monthly reminder's check once the first screen is in, also arms the
+    // page's timer for what is scheduled.
+    notifications: onFirstUse(() => import('./notifications/web').then((m) => new m.WebNotifications()), {
+      isPermitted: true,
+      requestPermission: true,
+      schedule: true,
+      scheduledIds: true,
+      cancel: true,
+    }),
     timePicker: onFirstUse(() => import('./time-picker/web').then((m) => new m.WebTimePicker()), { pick: true }),
     network: new WebNetworkState(),
     http: onFirstUse(() => import('./http/web').then((m) => new m.WebHttpClient()), { getJson: true }),

@@ -2,7 +2,6 @@ import { afterFirstScreen, awaitFirstScreen } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
-import { Analytics } from '../models/analytics';
 import { platform } from '../platform/index';
 import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
@@ -59,11 +58,16 @@ class AppRouter extends Router {
     this.history.loadUrl();
   }
 
-  // The first page view waits for the first screen, and every later one keeps its place behind it.
+  // The first page view waits for the first screen, and every later one keeps its place behind
+  // it; the reporter's code comes after the first screen too.
   analytics(fragment: string, _params?: Params): void {
     afterFirstScreen(() => {
-      if (!app.analytics) app.analytics = new Analytics();
-      app.analytics.trackPage(fragment);
+      import('../models/analytics')
+        .then(({ Analytics }) => {
+          if (!app.analytics) app.analytics = new Analytics();
+          app.analytics.trackPage(fragment);
+        })
+        .catch((error: unknown) => console.warn('The page view could not be reported', error));
     });
   }
 }

@@ -33,6 +33,11 @@ export const WEEKDAY_KEYS = [
   'calendar.calendar.saturday',
 ] as const;
 
+/** The one-letter name of a weekday, for a header too narrow for its short name. */
+export function narrowKey(key: string): string {
+  return key.replace('calendar.calendar.', 'calendar.calendar.narrow.');
+}
+
 /** The first year either list offers. */
 export const FIRST_YEAR = 2000;
 /** How far ahead the goals calendar reaches, in years after the current one. */

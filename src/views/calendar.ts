@@ -17,6 +17,7 @@ import {
   hasPick,
   hasPrevious,
   headerKeys,
+  narrowKey,
   monthList,
   monthsAhead,
   nextMonth,
@@ -146,7 +147,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       this.el.innerHTML = templates.calendar({
         type,
         nav: templates['calendar-nav'](nav),
-        header: headerKeys(firstDayOfWeek).map((key) => Utils.translate(key)),
+        header: headerKeys(firstDayOfWeek).map((key) => ({ short: Utils.translate(key), narrow: Utils.translate(narrowKey(key)) })),
         legend: LEGEND[type].map(([mark, key]) => ({ mark, text: Utils.translate(key) })),
         hint: this.hint(),
       });

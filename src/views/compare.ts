@@ -8,6 +8,7 @@ import { GoalModel } from '../models/goal';
 import { pairPhotos, type PhotoPair } from '../models/photo-pairs';
 import { POSE_LABELS } from '../models/poses';
 import type { CompareOptions } from '../routers/page-options';
+import type { CompareMode } from './photo-compare';
 import templates from '../templates/compare.hbs';
 import { MobilePageView } from './bb.page';
 import { PopinView } from './bb.popin';
@@ -286,16 +287,40 @@ export class CompareView extends MobilePageView<CompareOptions> {
 
   /** Opens the comparison of a pair; its code comes in when it is first needed. */
   openComparison(_event: Event, button: Element): void {
-    const pair = this.pairs?.[Number((button as HTMLElement).dataset.pair)];
+    this.openPair(Number((button as HTMLElement).dataset.pair));
+  }
+
+  /**
+   * The comparison of the pair at `index`; from a step in the view, in the mode it had and with
+   * the focus on the step button, and its own button behind it takes the focus back at the end.
+   */
+  openPair(index: number, stepped?: { mode: CompareMode; focus: 'previous' | 'next' }): void {
+    const pair = this.pairs?.[index];
     if (!pair || this.waiting || this.modal || !this.firstDate || !this.secondDate) return;
     const format = settingsInForce().get('dateFormat');
     const [earlier, later] = [this.firstDate.dateFormatted(format), this.secondDate.dateFormatted(format)];
+    const of = this.pairs.length;
+    const step = (by: 1 | -1, mode: CompareMode, focus: 'previous' | 'next'): void => {
+      this.modal?.hide();
+      const next = (index + by + of) % of;
+      // The next comparison gives the focus back here when it closes.
+      this.el.querySelector<HTMLElement>(`.compare-lay-over[data-pair="${next}"]`)?.focus({ preventScroll: true });
+      this.openPair(next, { mode, focus });
+    };
     this.startWait();
     import('./photo-compare').then(
       ({ openPhotoComparison }) => {
         if (!this.alive) return;
         this.endWait();
-        this.showPopin(openPhotoComparison({ owner: this, subject: pairName(pair), earlier: { url: pair.earlier, day: earlier }, later: { url: pair.later, day: later } }).popin);
+        const comparison = openPhotoComparison({
+          owner: this,
+          subject: pairName(pair),
+          earlier: { url: pair.earlier, day: earlier },
+          later: { url: pair.later, day: later },
+          pairs: { at: index, of, step },
+          ...stepped,
+        });
+        this.showPopin(comparison.popin);
       },
       (error: unknown) => {
         console.error('The comparison could not be loaded', error);

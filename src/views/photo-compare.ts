@@ -23,6 +23,20 @@ export interface ComparisonOptions {
   subject: string;
   earlier: ComparedPhoto;
   later: ComparedPhoto;
+  /** Where the pair stands among the day's pairs, to step to the others from the view */
+  pairs?: PairSteps;
+  /** The mode to open in; the slider unless given */
+  mode?: CompareMode;
+  /** The step button that takes the focus, when the view was opened by a step */
+  focus?: 'previous' | 'next';
+}
+
+export interface PairSteps {
+  /** From 0 */
+  at: number;
+  of: number;
+  /** Closes this comparison and opens the pair `by` away, in `mode` */
+  step(by: 1 | -1, mode: CompareMode, focus: 'previous' | 'next'): void;
 }
 
 const MIN_ZOOM = 1;
@@ -40,6 +54,7 @@ function markup(o: ComparisonOptions): string {
   return `<div class="popin-body photo-compare" role="dialog" aria-modal="true" aria-labelledby="pc-title">
   <h2 id="pc-title" class="popin-title">${t('compare.view.title')}</h2>
   <p class="pc-days">${escapeText(o.subject)}: <span dir="ltr">${escapeText(o.earlier.day)}</span> <span aria-hidden="true">&#x2192;</span> <span dir="ltr">${escapeText(o.later.day)}</span></p>
+  ${pager(o)}
   <div class="pc-modes" role="group" aria-label="${t('compare.view.mode')}">
     <button type="button" class="btn pc-mode" data-mode="slider" aria-pressed="true">${t('compare.view.slider')}</button>
     <button type="button" class="btn pc-mode" data-mode="overlay" aria-pressed="false">${t('compare.view.overlay')}</button>
@@ -60,6 +75,18 @@ function markup(o: ComparisonOptions): string {
     <button type="button" id="pc-close" class="btn btn-primary btn-wide">${t('common.close')}</button>
   </div>
 </div>`;
+}
+
+/** Previous and Next, where the days have more than one pair; they go round. */
+function pager(o: ComparisonOptions): string {
+  if (!o.pairs || o.pairs.of < 2) return '';
+  const t = (key: string, ...values: unknown[]) => escapeText(Utils.translate(key, ...values));
+  const autofocus = (side: 'previous' | 'next') => (o.focus === side ? ' data-autofocus' : '');
+  return `<div class="pc-pairs" role="group" aria-label="${t('compare.pairs')}">
+    <button type="button" class="btn" id="pc-previous"${autofocus('previous')}>${t('compare.view.previous')}</button>
+    <span class="pc-pair-count">${t('compare.view.pair-count', o.pairs.at + 1, o.pairs.of)}</span>
+    <button type="button" class="btn" id="pc-next"${autofocus('next')}>${t('compare.view.next')}</button>
+  </div>`;
 }
 
 /** The comparison in its pop-up; the owner holds it as its `modal` until it closes. */
@@ -93,6 +120,7 @@ export class PhotoComparison {
   private grabbedAt = 0;
 
   constructor(private readonly options: ComparisonOptions) {
+    this.mode = options.mode ?? this.mode;
     let onPage!: () => void;
     // The slider's side follows the direction the page gives the pop-up, and the photos are
     // decoded at the stage's size: both wait until the pop-up is on the page.
@@ -102,7 +130,8 @@ export class PhotoComparison {
       cssClass: 'fullscreen',
       owner: options.owner,
       shown: () => {
-        this.apply();
+        this.pairKeys();
+        this.setMode(this.mode);
         onPage();
       },
       events: {
@@ -111,6 +140,8 @@ export class PhotoComparison {
         'click #pc-zoom-out': () => this.zoomBy(1 / ZOOM_STEP),
         'click #pc-zoom-reset': () => this.resetZoom(),
         'click #pc-close': () => this.popin.hide(),
+        'click #pc-previous': () => this.step(-1),
+        'click #pc-next': () => this.step(1),
       },
     });
     this.el = this.popin.el;
@@ -122,6 +153,30 @@ export class PhotoComparison {
     this.range.value = String(this.opacity);
     this.listen();
     this.drawn = shown.then(() => this.load());
+  }
+
+  // ---- The other pairs ------------------------------------------------------------------------
+
+  /** To the pair `by` away; the mode chosen goes along. */
+  step(by: 1 | -1): void {
+    this.options.pairs?.step(by, this.mode, by > 0 ? 'next' : 'previous');
+  }
+
+  /** The step buttons name their arrows, once the page's direction is known. */
+  private pairKeys(): void {
+    this.el.querySelector('#pc-previous')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowRight' : 'ArrowLeft');
+    this.el.querySelector('#pc-next')?.setAttribute('aria-keyshortcuts', this.rtl ? 'ArrowLeft' : 'ArrowRight');
+  }
+
+  /** The arrows step between pairs, the way they point, wherever they move nothing else. */
+  private onKey(event: KeyboardEvent): void {
+    if (!this.options.pairs || this.options.pairs.of < 2 || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.target === this.handle || event.target === this.range) return;
+    const next = this.rtl ? 'ArrowLeft' : 'ArrowRight';
+    const previous = this.rtl ? 'ArrowRight' : 'ArrowLeft';
+    if (event.key !== next && event.key !== previous) return;
+    event.preventDefault();
+    this.step(event.key === next ? 1 : -1);
   }
 
   // ---- The photos -----------------------------------------------------------------------------
@@ -252,6 +307,7 @@ export class PhotoComparison {
   // ---- Pointer and keyboard -------------------------------------------------------------------
 
   private listen(): void {
+    this.el.addEventListener('keydown', (e) => this.onKey(e));
     this.handle.addEventListener('keydown', (e) => this.onHandleKey(e));
     this.range.addEventListener('input', () => this.setOpacity(Number(this.range.value)));
     this.stage.addEventListener('pointerdown', (e) => this.onPointerDown(e));

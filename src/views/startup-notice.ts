@@ -1,3 +1,4 @@
+import '../styles/notices.css';
 import { Utils } from '../libs/bbUtils/bb.utils';
 
 // What the page says when the diary cannot be opened. The catalog is not loaded yet at that

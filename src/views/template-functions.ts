@@ -1,7 +1,7 @@
-import Handlebars from 'handlebars/runtime';
 import { translateHelper } from '../libs/bbUtils/localization';
+import { registerHelper } from './template-runtime';
 
 // Template functions the screens' templates call.
 export function registerTemplateFunctions(): void {
-  Handlebars.registerHelper('translate', translateHelper);
+  registerHelper('translate', translateHelper);
 }

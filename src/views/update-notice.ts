@@ -1,3 +1,4 @@
+import '../styles/notices.css';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { keepClearOfControls } from '../platform/toast/clear-of-controls';
 

@@ -1,21 +1,12 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
-import { haveBrowser, openApp, openMenu, useApp } from './harness';
+import { haveBrowser, openApp, useApp } from './harness';
+import { day, diaryWithTwoDays, everyScreen, popinGone, settledCalendar } from './screens';
 
 // The app for everyone: axe finds nothing on any screen or pop-up in either language, and a
 // keyboard alone opens a day, saves it, compares two days and changes a setting, with the focus
 // where it belongs at every step.
-
-const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
-
-const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
-
-async function settledCalendar(page: Page): Promise<void> {
-  await page.locator('.calendar').waitFor();
-  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
-}
 
 /** Tabs until the focused element matches `selector`, as a keyboard user would. */
 async function tabTo(page: Page, selector: string, shift = false): Promise<void> {
@@ -38,145 +29,6 @@ const ring = (page: Page) =>
     const style = getComputedStyle(document.activeElement!);
     return style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2;
   });
-
-async function popinGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.popin'));
-}
-
-/** Saves a day of the current month with a weight and, when asked, a photo. */
-async function keepDay(page: Page, date: number, weight: string, photo = false): Promise<void> {
-  await day(page, date).click();
-  await page.locator('#weight').fill(weight);
-  if (photo) {
-    await page.locator('#takePhoto').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.add-photo-modal #library').click();
-    await (await chooser).setFiles(PHOTO);
-    await page.locator('.date-photos-row img.photo').waitFor();
-    await popinGone(page);
-  }
-  await page.locator('#save').click();
-  await settledCalendar(page);
-}
-
-async function everyScreen(page: Page, lang: string): Promise<void> {
-  const check = (label: string) => expectNoAxeViolations(page, `${label} (${lang})`);
-  await settledCalendar(page);
-  await check('measurements calendar');
-  await openMenu(page);
-  await check('side menu');
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await page.locator('.popin #cancelExit').waitFor();
-  await check('exit question');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-
-  await day(page, 12).click();
-  await page.locator('#weight').waitFor();
-  await check('new entry');
-  await page.locator('#save').click();
-  await page.locator('.popin .error-list').waitFor();
-  await check('error pop-up');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-  await page.locator('#takePhoto').click();
-  await page.locator('.add-photo-modal').waitFor();
-  await check('add-photo pop-up');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-  await page.locator('#weight').fill('150');
-  await page.locator('#cancel').click();
-  await page.locator('.popin #keepEditing').waitFor();
-  await check('discard question');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-  await page.locator('#weight').fill('');
-  await page.locator('#cancel').click();
-  await settledCalendar(page);
-
-  await day(page, 10).click();
-  await page.locator('.date-page-view').waitFor();
-  await check('entry');
-  await page.locator('.date-photos-row .photo-button').first().click();
-  await page.locator('.popin.fullscreen').waitFor();
-  await check('photo viewer');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-  await page.locator('#delete').click();
-  await page.locator('.popin #confirmDelete').waitFor();
-  await check('delete question');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-
-  await page.goto(`${page.url().split('#')[0]}#/goals`);
-  await settledCalendar(page);
-  await check('goals calendar');
-  await day(page, 10).click();
-  await page.locator('#weight').waitFor();
-  await check('goal entry');
-
-  await page.goto(`${page.url().split('#')[0]}#/compare`);
-  await settledCalendar(page);
-  await check('compare, first day');
-  await day(page, 10).click();
-  await page.locator('.calendar .compareSelected').waitFor();
-  await check('compare, second day');
-  await day(page, 11).click();
-  await page.locator('.compare-rows').waitFor();
-  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
-  await check('compare');
-  await page.locator('.compare-photos .photo-button').first().click();
-  await page.locator('.popin.fullscreen').waitFor();
-  await check('compare photo viewer');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-
-  await page.goto(`${page.url().split('#')[0]}#/settings`);
-  await page.locator('.settings').waitFor();
-  await check('settings');
-  const on = page.locator('.field-toggle[aria-pressed="true"]');
-  while ((await on.count()) > 0) await on.first().click();
-  await page.locator('.settings #save').click();
-  await page.locator('.popin .error-list').waitFor();
-  await check('settings error pop-up');
-  await page.keyboard.press('Escape');
-  await popinGone(page);
-
-  // The fields switched off are changes: leaving asks first.
-  await page.goto(`${page.url().split('#')[0]}#/progress`);
-  await page.locator('.popin #discardChanges').waitFor();
-  await page.locator('.popin #discardChanges').click();
-  await popinGone(page);
-  await page.waitForFunction(() => location.hash === '#/progress');
-  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
-  await page.locator('#content > *').first().waitFor();
-  await check('progress');
-
-  await page.goto(`${page.url().split('#')[0]}#/backups`);
-  await page.locator('#reset').waitFor();
-  await check('backups');
-  for (const button of ['#backup', '#reset']) {
-    await page.locator(button).click();
-    await page.locator('.popin').waitFor();
-    await check(`backups, the question of ${button}`);
-    await page.keyboard.press('Escape');
-    await popinGone(page);
-  }
-
-  await page.goto(`${page.url().split('#')[0]}#/reminder`);
-  await page.locator('#change-time').waitFor();
-  // Its time picker, open only with notifications allowed, is checked by the reminder's own tests.
-  await check('reminder');
-
-  // Without a network the products screen says so, with its Retry.
-  await page.context().setOffline(true);
-  await page.goto(`${page.url().split('#')[0]}#/products`);
-  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
-  await page.locator('#content > *').first().waitFor();
-  await check('products, offline');
-  await page.context().setOffline(false);
-}
 
 describe.skipIf(!haveBrowser)('the app for everyone', () => {
   const app = useApp();
@@ -212,17 +64,9 @@ describe.skipIf(!haveBrowser)('the app for everyone', () => {
     expect(theme.meta).toBe('light dark');
     expect(theme.css).toBe('light dark');
     if (forcedColors === 'none') expect(theme.lightness).toSatisfy((l: number) => (colorScheme === 'dark' ? l < 60 : l > 200));
-    await settledCalendar(page);
-    if (lang === 'he') {
-      await page.goto(`${app.served.url}#/settings`);
-      await page.locator('#language').selectOption('he');
-      await page.locator('.settings #save').click();
-      await page.waitForFunction(() => document.documentElement.lang === 'he' && document.body.classList.contains('rtl'));
-    }
-    await settledCalendar(page);
-    await keepDay(page, 10, '150', true);
-    await keepDay(page, 11, '149', true);
-    await everyScreen(page, forcedColors === 'active' ? `${lang}, forced colours` : `${lang}, ${colorScheme}`);
+    await diaryWithTwoDays(page, app.served.url, lang);
+    const label = forcedColors === 'active' ? `${lang}, forced colours` : `${lang}, ${colorScheme}`;
+    await everyScreen(page, (screen) => expectNoAxeViolations(page, `${screen} (${label})`));
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

@@ -397,7 +397,7 @@ describe.skipIf(!haveBrowser)('the camera refused in Chromium', () => {
 });
 
 /** Every control of the screen shown, in the order the page holds them */
-const CONTROLS = '.pc-mode, .pc-handle:not([hidden]), #pc-opacity, .pc-zoom .btn, #pc-close, #timeline-pose, #timeline-scrubber, #timeline-play';
+const CONTROLS = '#pc-previous, #pc-next, .pc-mode, .pc-handle:not([hidden]), #pc-opacity, .pc-zoom .btn, #pc-close, #timeline-pose, #timeline-scrubber, #timeline-play';
 
 /**
  * What is wrong with the controls as laid out now: one that cannot be scrolled to whole, or that
@@ -496,6 +496,74 @@ describe.skipIf(!haveBrowser)('the photo screens on a small phone and at 200 % z
       await page.setViewportSize(size);
       await expect.poll(() => layoutFaults(page), { message: `timeline, ${size.width} px` }).toEqual([]);
     }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe.skipIf(!haveBrowser)('from one pair to the next within the comparison in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  // Two pairs: the front photos and the side ones.
+  const TWO_PAIRS = async () => [
+    { ...DAYS[0], photos: [PHOTO_DATA, PHOTO_DATA], poses: ['side', 'front'] },
+    { ...DAYS[1], photos: [PHOTO_DATA, PHOTO_DATA], poses: ['front', 'side'] },
+  ];
+
+  /** Waits for the one comparison on screen: pair `n`, drawn, the focus on `focus`. */
+  const showing = (page: Page, n: number, focus: string) =>
+    page.waitForFunction(
+      ([n, focus]) =>
+        document.querySelectorAll('.photo-compare').length === 1 &&
+        document.querySelector('.pc-pair-count')?.textContent?.match(/\d+/)?.[0] === String(n) &&
+        document.querySelector('.pc-stage')?.getAttribute('data-drawn') === '2' &&
+        document.activeElement?.id === focus,
+      [n, focus] as const,
+    );
+
+  it.each(['en', 'he'])('steps by Previous and Next and by the arrows, round, in the mode chosen, and gives the focus back (%s)', async (lang) => {
+    const { page, errors, ids, close } = await seedDays(app.browser, app.served.url, lang, 320, 'no-preference', TWO_PAIRS);
+    await page.goto(`${app.served.url}#/compare/firstId/${ids[1]}/secondId/${ids[0]}`);
+    await page.locator('.compare-lay-over[data-pair="1"]').waitFor();
+    await page.locator('.compare-lay-over[data-pair="0"]').click();
+    await page.locator('.pc-stage[data-drawn="2"]').waitFor();
+    const days = () => page.locator('.pc-days').innerText();
+    if (lang === 'en') {
+      expect(await page.locator('.pc-pair-count').innerText()).toBe('Pair 1 of 2');
+      expect(await days()).toMatch(/^Front: /);
+    }
+    await page.locator('.pc-mode[data-mode="overlay"]').click();
+
+    await page.locator('#pc-next').click();
+    await showing(page, 2, 'pc-next');
+    if (lang === 'en') expect(await days()).toMatch(/^Side: /);
+    expect(await page.locator('.pc-stage').getAttribute('data-mode')).toBe('overlay');
+    await expectNoAxeViolations(page, `photo comparison with its pairs (${lang})`);
+
+    // The arrows the way they point, mirrored right to left; past the last comes the first.
+    const [next, previous] = lang === 'he' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
+    expect(await page.locator('#pc-next').getAttribute('aria-keyshortcuts')).toBe(next);
+    await page.keyboard.press(next);
+    await showing(page, 1, 'pc-next');
+    await page.keyboard.press(previous);
+    await showing(page, 2, 'pc-previous');
+    // On the handle the arrows move the split, and the pair stays.
+    await page.locator('.pc-mode[data-mode="slider"]').click();
+    await page.locator('.pc-handle').focus();
+    await page.keyboard.press(next);
+    expect(await page.locator('.pc-handle').getAttribute('aria-valuenow')).toBe('51');
+    expect(await page.locator('.photo-compare').count()).toBe(1);
+
+    await page.setViewportSize({ width: 160, height: 370 });
+    expect(await layoutFaults(page), 'with its pairs at 200 %').toEqual([]);
+
+    // Closed, the focus is on the button of the pair shown last.
+    await page.keyboard.press('Escape');
+    await page.locator('.photo-compare').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.pair)).toBe('1');
     expect(errors).toEqual([]);
     await close();
   });

@@ -289,12 +289,12 @@ describe('the spreadsheet export', () => {
   it.each(cases)('offers both styles, $style first for $locales, and writes the one chosen', async ({ locales, style, header, row }) => {
     mem().device.localeList = locales;
     const view = backupPage();
-    const select = view.el.querySelector<HTMLSelectElement>('#csv-style')!;
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+    const choices = [...view.el.querySelectorAll<HTMLInputElement>('#csv-style input[type="radio"]')];
+    expect(choices.map((c) => [c.value, c.closest('label')!.textContent!.trim()])).toEqual([
       ['comma', 'Commas, decimal point (1.5)'],
       ['semicolon', 'Semicolons, decimal comma (1,5)'],
     ]);
-    expect(select.value).toBe(style);
+    expect(choices.filter((c) => c.checked).map((c) => c.value)).toEqual([style]);
     const exported = async (): Promise<string[]> => {
       tap('#csv-export');
       await vi.waitFor(() => expect(mem().downloads.offered.length).toBeGreaterThan(0));
@@ -303,7 +303,7 @@ describe('the spreadsheet export', () => {
     const lines = await exported();
     expect(lines[0]).toMatch(header);
     expect(lines).toContain(row);
-    select.value = style === 'comma' ? 'semicolon' : 'comma';
+    choices.find((c) => !c.checked)!.click();
     expect((await exported())[0]).toMatch(style === 'comma' ? /^kind;date;/ : /^kind,date,/);
   });
 });

@@ -146,7 +146,9 @@ describe('calendar screen', () => {
     expect(marks(dates, 12)).toEqual(['measure-filled', 'goal-of-measure-filled']);
     expect(marks(dates, 14)).toEqual(['goal-of-measure-filled']);
     expect(cell(dates, 20).classList.contains('today')).toBe(true);
-    expect([...dates.el.querySelectorAll('th')].map((th) => th.textContent)[0]).toBe('Sun');
+    // Each weekday also has its one-letter name, for a calendar zoomed in.
+    const first = dates.el.querySelector('th')!;
+    expect([first.querySelector('.weekday-short')!.textContent, first.querySelector('.weekday-narrow')!.textContent]).toEqual(['Sun', 'S']);
     cell(dates, 12).click();
     cell(dates, 13).click();
     expect(navigated).toEqual([`#/measurement/${ids[0]}`, '#/measurement/new/13/3/2015']);

@@ -82,6 +82,8 @@ const KEYS = {
     'lost.title', 'lost.text', 'lost.text-none', 'lost.restore', 'lost.keep',
     'no-files', 'backup-no-files', 'archive-no-files', 'restore-no-files', 'download-unavailable',
   ].map((k) => `backup.${k}`),
+  // The one-letter weekday names of a calendar zoomed in, in all four catalogs.
+  narrowDays: ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => `calendar.calendar.narrow.${d}`),
   // In all four catalogs.
   spreadsheet: ['csv-style', 'csv-style.comma', 'csv-style.semicolon'].map((k) => `backup.${k}`),
   // In all four catalogs.
@@ -108,7 +110,7 @@ const KEYS = {
   photos: [
     ...['pose', 'pose.none', 'pose.front', 'pose.side', 'pose.back'].map((k) => `photo.${k}`),
     ...['pairs', 'lay-over', 'pair-photo'].map((k) => `compare.${k}`),
-    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable'].map((k) => `compare.view.${k}`),
+    ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable', 'previous', 'next', 'pair-count'].map((k) => `compare.view.${k}`),
     'toolbar.title.photos',
     ...['timeline', 'pose-count', 'empty', 'scrubber', 'step', 'weight', 'no-weight', 'play', 'pause'].map((k) => `photos.${k}`),
     ...['title', 'shoot', 'switch', 'guide', 'timer', 'timer-off', 'timer-seconds', 'unavailable'].map((k) => `camera.${k}`),
@@ -187,13 +189,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());

@@ -274,7 +274,8 @@ describe('routes', () => {
     analytics().succeedStart();
     await go('#/measurement/new/12/3/2015');
     await go('#/measurements/year/2015/month/3');
-    expect(analytics().reports).toEqual([
+    // The reporter's code is fetched after the first screen: the reports follow a moment later.
+    await expect.poll(() => analytics().reports).toEqual([
       ['trackPage', ''],
       ['trackPage', 'measurement/new/12/3/2015'],
       ['trackPage', 'measurements/year/2015/month/3'],
@@ -291,7 +292,7 @@ describe('routes', () => {
     channel.off('RemoveView', removed);
     expect(removed).toHaveBeenCalledTimes(1);
     analytics().succeedStart();
-    expect(analytics().reports).toEqual([['trackPage', ''], ['trackPage', 'products']]);
+    await expect.poll(() => analytics().reports).toEqual([['trackPage', ''], ['trackPage', 'products']]);
   });
 });
 

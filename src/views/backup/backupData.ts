@@ -41,8 +41,8 @@ export class BackupDataView extends MobilePageView {
 
   override render(): this {
     this.el.innerHTML = templates['backup-menu']({});
-    const style = this.el.querySelector<HTMLSelectElement>('#csv-style');
-    if (style) style.value = defaultCsvStyle(platform().device.locales());
+    const style = this.el.querySelector<HTMLInputElement>(`input[name="csv-style"][value="${defaultCsvStyle(platform().device.locales())}"]`);
+    if (style) style.checked = true;
     this.resized();
     void this.showState();
     return this;
@@ -144,7 +144,7 @@ export class BackupDataView extends MobilePageView {
 
   exportCsv(): void {
     if (this.busy) return;
-    const style = this.el.querySelector<HTMLSelectElement>('#csv-style')?.value === 'semicolon' ? 'semicolon' : 'comma';
+    const style = this.el.querySelector<HTMLInputElement>('input[name="csv-style"]:checked')?.value === 'semicolon' ? 'semicolon' : 'comma';
     void exportCsv(style).then((outcome) => toast.showShortBottom(outcome.ok ? Utils.translate('backup.csv-export-success') : outcome.text));
   }
 

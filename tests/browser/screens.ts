@@ -1,0 +1,170 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openMenu } from './harness';
+
+// Every screen and pop-up of the app, one after the other, for the checks that hold on all of them.
+
+const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
+
+export const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
+
+export async function settledCalendar(page: Page): Promise<void> {
+  await page.locator('.calendar').waitFor();
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+}
+
+export async function popinGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.popin'));
+}
+
+/** Saves a day of the current month with a weight and, when asked, a photo. */
+export async function keepDay(page: Page, date: number, weight: string, photo = false): Promise<void> {
+  await day(page, date).click();
+  await page.locator('#weight').fill(weight);
+  if (photo) {
+    await page.locator('#takePhoto').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.add-photo-modal #library').click();
+    await (await chooser).setFiles(PHOTO);
+    await page.locator('.date-photos-row img.photo').waitFor();
+    await popinGone(page);
+  }
+  await page.locator('#save').click();
+  await settledCalendar(page);
+}
+
+/**
+ * Walks through every screen and pop-up of a diary that `diaryWithTwoDays` laid out, and runs
+ * `check` on each as it comes to rest, named by the screen.
+ */
+export async function everyScreen(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  await settledCalendar(page);
+  await check('measurements calendar');
+  await openMenu(page);
+  await check('side menu');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.locator('.popin #cancelExit').waitFor();
+  await check('exit question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await day(page, 12).click();
+  await page.locator('#weight').waitFor();
+  await check('new entry');
+  await page.locator('#save').click();
+  await page.locator('.popin .error-list').waitFor();
+  await check('error pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#takePhoto').click();
+  await page.locator('.add-photo-modal').waitFor();
+  await check('add-photo pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#weight').fill('150');
+  await page.locator('#cancel').click();
+  await page.locator('.popin #keepEditing').waitFor();
+  await check('discard question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#weight').fill('');
+  await page.locator('#cancel').click();
+  await settledCalendar(page);
+
+  await day(page, 10).click();
+  await page.locator('.date-page-view').waitFor();
+  await check('entry');
+  await page.locator('.date-photos-row .photo-button').first().click();
+  await page.locator('.popin.fullscreen').waitFor();
+  await check('photo viewer');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+  await page.locator('#delete').click();
+  await page.locator('.popin #confirmDelete').waitFor();
+  await check('delete question');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/goals`);
+  await settledCalendar(page);
+  await check('goals calendar');
+  await day(page, 10).click();
+  await page.locator('#weight').waitFor();
+  await check('goal entry');
+
+  await page.goto(`${page.url().split('#')[0]}#/compare`);
+  await settledCalendar(page);
+  await check('compare, first day');
+  await day(page, 10).click();
+  await page.locator('.calendar .compareSelected').waitFor();
+  await check('compare, second day');
+  await day(page, 11).click();
+  await page.locator('.compare-rows').waitFor();
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await check('compare');
+  await page.locator('.compare-photos .photo-button').first().click();
+  await page.locator('.popin.fullscreen').waitFor();
+  await check('compare photo viewer');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  await page.goto(`${page.url().split('#')[0]}#/settings`);
+  await page.locator('.settings').waitFor();
+  await check('settings');
+  const on = page.locator('.field-toggle[aria-pressed="true"]');
+  while ((await on.count()) > 0) await on.first().click();
+  await page.locator('.settings #save').click();
+  await page.locator('.popin .error-list').waitFor();
+  await check('settings error pop-up');
+  await page.keyboard.press('Escape');
+  await popinGone(page);
+
+  // The fields switched off are changes: leaving asks first.
+  await page.goto(`${page.url().split('#')[0]}#/progress`);
+  await page.locator('.popin #discardChanges').waitFor();
+  await page.locator('.popin #discardChanges').click();
+  await popinGone(page);
+  await page.waitForFunction(() => location.hash === '#/progress');
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('progress');
+
+  await page.goto(`${page.url().split('#')[0]}#/backups`);
+  await page.locator('#reset').waitFor();
+  await check('backups');
+  for (const button of ['#backup', '#reset']) {
+    await page.locator(button).click();
+    await page.locator('.popin').waitFor();
+    await check(`backups, the question of ${button}`);
+    await page.keyboard.press('Escape');
+    await popinGone(page);
+  }
+
+  await page.goto(`${page.url().split('#')[0]}#/reminder`);
+  await page.locator('#change-time').waitFor();
+  // Its time picker, open only with notifications allowed, is checked by the reminder's own tests.
+  await check('reminder');
+
+  // Without a network the products screen says so, with its Retry.
+  await page.context().setOffline(true);
+  await page.goto(`${page.url().split('#')[0]}#/products`);
+  await page.locator('#wait-dialog').waitFor({ state: 'detached' });
+  await page.locator('#content > *').first().waitFor();
+  await check('products, offline');
+  await page.context().setOffline(false);
+}
+
+/** On the app just opened: the language chosen, then days 10 and 11 of this month kept, each with a photo. */
+export async function diaryWithTwoDays(page: Page, url: string, lang: string): Promise<void> {
+  await settledCalendar(page);
+  if (lang !== 'en') {
+    await page.goto(`${url}#/settings`);
+    await page.locator('#language').selectOption(lang);
+    await page.locator('.settings #save').click();
+    await page.waitForFunction((l) => document.documentElement.lang === l && document.body.classList.contains(l === 'he' ? 'rtl' : 'ltr'), lang);
+  }
+  await settledCalendar(page);
+  await keepDay(page, 10, '150', true);
+  await keepDay(page, 11, '149', true);
+}

@@ -1,0 +1,132 @@
+import type { Page } from 'playwright-core';
+import { settled } from './a11y';
+
+// What a narrow or zoomed screen can get wrong, read from the boxes the browser laid out: a word
+// of a control broken across two lines, text cut off by a box that hides its overflow or by the
+// screen's edge, a list too narrow for the choice it shows, and a main action out of reach.
+
+/** Each fault as a line naming what is wrong, the text and where: none on a sound screen. */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(() => {
+    const faults = new Set<string>();
+    const CONTROLS = 'button, a[href], label, select, [role="tab"], [role="button"], [role="link"], #topbar .title, h1, h2, h3, legend';
+    // Breaks a person accepts: spaces, soft hyphens and dashes. Anything else inside a word is a cut.
+    const WORD = /[^\s\u00ad\u200b\-\u2010\u2013\u2014]+/g;
+    const TOLERANCE = 1;
+
+    const name = (el: Element): string => {
+      if (el.id) return `#${el.id}`;
+      const classes = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${classes}`;
+    };
+    const where = (el: Element): string => {
+      const parent = el.parentElement;
+      return parent && parent !== document.body ? `${name(parent)} > ${name(el)}` : name(el);
+    };
+    const shown = (el: Element): boolean =>
+      el.checkVisibility({ visibilityProperty: true }) &&
+      !el.closest('.visually-hidden') &&
+      el.getBoundingClientRect().width > 1;
+    const style = (el: Element) => getComputedStyle(el);
+    const hides = (value: string) => value === 'hidden' || value === 'clip';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+
+    // With the side menu out, the page stands aside for it: only the menu is read then.
+    const menu = document.querySelector('.fullMenu');
+    const menuOpen = !!menu && style(menu).display !== 'none';
+    // Behind an open pop-up the page cannot be reached: its actions are the pop-up's.
+    const popin = document.querySelector('.popin');
+    
+    /** The boxes that cut what lies in `el` off, up to the first that scrolls it, each with the axes it cuts. */
+    const clips = (el: Element) => {
+      const found: { box: DOMRect; x: boolean; y: boolean; by: Element }[] = [];
+      for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+        const s = style(a);
+        const x = hides(s.overflowX) || scrolls(s.overflowX);
+        const y = hides(s.overflowY);
+        if (x || y) {
+          const r = a.getBoundingClientRect();
+          const left = r.left + a.clientLeft;
+          const top = r.top + a.clientTop;
+          found.push({ box: new DOMRect(left, top, a.clientWidth, a.clientHeight), x, y, by: a });
+        }
+        if (scrolls(s.overflowY) || s.position === 'fixed') break;
+      }
+      return found;
+    };
+
+    // Every text on the screen, the controls' first among them.
+    const root = menuOpen ? menu! : document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent) || parent.closest('select, script, style')) continue;
+      const owner = parent.closest(CONTROLS) ?? parent;
+      const boxes = clips(parent);
+      for (const match of node.data.matchAll(WORD)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
+        if (rects.length === 0) continue;
+        const word = `"${match[0]}" in ${where(owner)}`;
+        const line = Math.min(...rects.map((r) => r.height));
+        const tops = rects.map((r) => r.top);
+        if (Math.max(...tops) - Math.min(...tops) > line / 2) faults.add(`cut word ${word}`);
+        for (const r of rects) {
+          if (r.left < -TOLERANCE || r.right > innerWidth + TOLERANCE) faults.add(`off the screen: ${word}`);
+          for (const { box, x, y, by } of boxes) {
+            const outX = x && (r.left < box.left - TOLERANCE || r.right > box.right + TOLERANCE);
+            const outY = y && (r.top < box.top - 2 * TOLERANCE || r.bottom > box.bottom + 2 * TOLERANCE);
+            if (outX || outY) faults.add(`clipped by ${name(by)}: ${word}`);
+          }
+        }
+      }
+    }
+    // An ellipsis, or text hidden past the end of its box.
+    for (const el of root.querySelectorAll('*')) {
+      if (el.tagName === 'SELECT' || !shown(el)) continue;
+      const s = style(el);
+      if ((hides(s.overflowX) || s.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + TOLERANCE && el.textContent?.trim()) {
+        faults.add(`text cut off: "${el.textContent.trim().slice(0, 40)}" in ${where(el)}`);
+      }
+    }
+
+    // A list shows its choice whole: the width it takes when it fits its choice is no more than it has.
+    for (const select of root.querySelectorAll('select')) {
+      if (!shown(select)) continue;
+      const has = select.getBoundingClientRect().width;
+      const before = select.getAttribute('style');
+      select.style.cssText += ';field-sizing: content; width: auto; min-width: 0; max-width: none; flex: none';
+      const needs = select.getBoundingClientRect().width;
+      if (before === null) select.removeAttribute('style');
+      else select.setAttribute('style', before);
+      const choice = `"${select.selectedOptions[0]?.text ?? ''}" in ${where(select)}`;
+      if (needs > has + TOLERANCE) faults.add(`list too narrow (${Math.round(has)} of ${Math.round(needs)} px): ${choice}`);
+      const r = select.getBoundingClientRect();
+      if (r.left < -TOLERANCE || r.right > innerWidth + TOLERANCE) faults.add(`off the screen: ${choice}`);
+    }
+
+    // The main actions are on the screen, or come onto it by scrolling up and down, never sideways.
+    const actions = popin ? popin.querySelectorAll('.popin-buttons .btn') : root.querySelectorAll('#save, #retry');
+    for (const action of actions) {
+      if (!shown(action)) continue;
+      const scrollers: [Element, number, number][] = [];
+      for (let a = action.parentElement; a; a = a.parentElement) scrollers.push([a, a.scrollLeft, a.scrollTop]);
+      action.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = action.getBoundingClientRect();
+      const sideways = scrollers.some(([a, left]) => a.scrollLeft !== left);
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      for (const [a, left, top] of scrollers) {
+        a.scrollLeft = left;
+        a.scrollTop = top;
+      }
+      const text = `"${action.textContent?.trim()}" (${where(action)})`;
+      const inside = r.left >= -TOLERANCE && r.right <= innerWidth + TOLERANCE && r.top >= -TOLERANCE && r.bottom <= innerHeight + TOLERANCE;
+      if (sideways || !inside) faults.add(`main action out of reach: ${text}`);
+      else if (!hit || !action.contains(hit)) faults.add(`main action covered by ${hit ? where(hit) : 'nothing'}: ${text}`);
+    }
+    return [...faults];
+  });
+}
