@@ -449,7 +449,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 }
 
 /** Taps of an arrow that find their month read, each way, whenever a calendar is drawn. */
-const READ_AHEAD = 3;
+const READ_AHEAD = 5;
 /** How far one read reaches, each way, once a near month is missing: quick taps meet a read every few taps. */
 const READ_STRETCH = 10;
 

@@ -261,6 +261,38 @@ describe.skipIf(!haveBrowser)('two days over one another in Chromium', () => {
   });
 });
 
+describe.skipIf(!haveBrowser)('photo files read again in Chromium', () => {
+  const app = useApp(async () => {
+    await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });
+    return serveDist({ '/seed/': SEED_OUT });
+  });
+
+  it('are read afresh after their folder was replaced behind the app, and a gone one fails', async () => {
+    const { page, errors, close } = await seedDays(app.browser, app.served.url, 'en');
+    type Seed = { writePhoto(b: string): Promise<string>; readFile(l: string): Promise<string> };
+    const location = await page.evaluate((b64) => (window as unknown as Seed).writePhoto(b64), btoa('first'));
+    const read = () => page.evaluate((l) => (window as unknown as Seed).readFile(l).catch((e: DOMException) => e.name), location);
+    expect(await read()).toBe('first');
+    // The folder removed and made again, with another file of the same name in it
+    await page.evaluate(async (name) => {
+      const velmora = await (await navigator.storage.getDirectory()).getDirectoryHandle('Velmora');
+      await velmora.removeEntry('Photos', { recursive: true });
+      const file = await (await velmora.getDirectoryHandle('Photos', { create: true })).getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write('second');
+      await writable.close();
+    }, location.split('/').pop()!);
+    expect(await read()).toBe('second');
+    await page.evaluate(async (name) => {
+      const photos = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('Velmora')).getDirectoryHandle('Photos');
+      await photos.removeEntry(name);
+    }, location.split('/').pop()!);
+    expect(await read()).toBe('NotFoundError');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe.skipIf(!haveBrowser)('the timeline of a pose in Chromium', () => {
   const app = useApp(async () => {
     await build({ configFile: resolve(import.meta.dirname, 'pages/vite.config.ts'), build: { outDir: SEED_OUT } });

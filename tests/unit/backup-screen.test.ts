@@ -6,6 +6,7 @@ import { backupJson } from '../../src/database/backup/backup-format';
 import { Utils } from '../../src/libs/bbUtils/bb.utils';
 import { Settings } from '../../src/models/settings';
 import { installPlatform, platform, UNAVAILABLE } from '../../src/platform/index';
+import { StorageFullError } from '../../src/platform/files/files';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import { FirstThatOpens } from '../../src/platform/files/choose';
 import type { FileService } from '../../src/platform/files/files';
@@ -114,13 +115,18 @@ describe('backup', () => {
     expect(navigated).toEqual([]);
   });
 
-  it('says so when the file cannot be written', async () => {
+  it.each([
+    { label: 'a failed write', fault: new Error('denied'), text: 'Backup failed' },
+    { label: 'a device with no room', fault: new StorageFullError('Velmora/Backups/x.db'), text: 'Backup failed: there is no room left on this device. Free some space, then try again.' },
+  ])('says so when the file cannot be written: $label', async ({ fault, text }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    mem().files.faults.create = new Error('no room');
+    mem().files.faults.create = fault;
     backupPage();
     tap('#backup');
     tap('#backup-yes');
-    await vi.waitFor(() => expect(toasts()).toEqual(['Backup failed']));
+    await vi.waitFor(() => expect(toasts()).toEqual([text]));
+    expect(mem().files.list('Velmora/Backups') ?? []).toEqual([]);
+    expect(mem().downloads.offered).toEqual([]);
   });
 });
 
@@ -416,6 +422,23 @@ describe('undo', () => {
     await vi.waitFor(() => expect(toasts().length).toBeGreaterThan(shown));
     expect($('#undo-confirm-text')).toBeNull();
     expect(await kept()).toEqual(made);
+  });
+});
+
+describe('a device with no room for the safety copy', () => {
+  const NO_ROOM = 'Nothing was changed: there is no room left on this device for the safety copy of the diary. Free some space, then try again.';
+  it.each([
+    { label: 'a restore', start: (view: BackupDataView) => choose(view, new Blob([latin1Base64(DIARY_JSON)])) },
+    { label: 'Reset', start: () => (tap('#reset'), tap('#reset-yes')) },
+  ])('$label says so, and changes nothing', async ({ start }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = await dump();
+    mem().files.faults.create = new StorageFullError('Velmora/Backups/x.db');
+    start(backupPage());
+    await vi.waitFor(() => expect(toasts()).toEqual([NO_ROOM]));
+    expect(await dump()).toEqual(before);
+    expect(navigated).toEqual([]);
+    expect(mem().wait.up).toBe(false);
   });
 });
 

@@ -74,8 +74,8 @@ const KEYS = {
     'backup-confirm.text', 'backup.text', 'restore.text', 'reset.text',
   ].map((k) => `backup.${k}`),
   archive: [
-    'archive', 'archive.text', 'archive-success', 'archive-failed', 'archive-failed-full', 'restore.any', 'undo-last', 'undo', 'undo-success',
-    'undo-none', 'undo-entries-since', 'undo-changed-since', 'snapshot-error', 'last-backup', 'no-backup-yet', 'persisted', 'not-persisted', 'persistence-unknown',
+    'archive', 'archive.text', 'archive-success', 'archive-failed', 'archive-failed-full', 'backup-failed-full', 'restore.any', 'undo-last', 'undo', 'undo-success',
+    'undo-none', 'undo-entries-since', 'undo-changed-since', 'snapshot-error', 'snapshot-error-full', 'last-backup', 'no-backup-yet', 'persisted', 'not-persisted', 'persistence-unknown',
     'csv.text', 'csv-export', 'csv-export-success', 'csv-export-error',
     ...['not-zip', 'damaged', 'unsafe-path', 'too-large', 'unsupported', 'no-backup', 'no-manifest', 'checksum', 'photo-write', 'no-room'].map((p) => `archive-error.${p}`),
     ...['too-large', 'empty', 'columns', 'quote', 'cells', 'kind', 'date', 'value', 'twice'].map((p) => `csv-error.${p}`),

@@ -41,21 +41,29 @@ export async function prune(kind: KeptKind): Promise<void> {
   for (const old of all) if (!kept.has(old)) await files.remove(old.file).catch(() => undefined);
 }
 
-export function writeOwnFile(kind: OwnBackupKind, text: string): Promise<StorageFile | undefined> {
+export function writeOwnFile(kind: OwnBackupKind, text: string, onFull?: () => void): Promise<StorageFile | undefined> {
   return new Promise((resolve) => {
-    fileUtils.writeFile(BACKUP_FOLDER, kind.prefix, BACKUP_EXTENSION, text, (_folder, file) => resolve(file), () => resolve(undefined));
+    const failed = () => resolve(undefined);
+    const full = () => {
+      onFull?.();
+      failed();
+    };
+    fileUtils.writeFile(BACKUP_FOLDER, kind.prefix, BACKUP_EXTENSION, text, (_folder, file) => resolve(file), failed, full);
   });
 }
 
 /**
  * Writes a backup of the four tables as a file of the kind; `keepNewest` then removes the
  * oldest beyond the kind's number. Undefined when the tables could not be read or the file not
- * written.
+ * written; `onFull` is called first when the device had no room for it.
  */
-export async function writeOwnBackup(kind: OwnBackupKind, options: { keepNewest: boolean } = { keepNewest: true }): Promise<StorageFile | undefined> {
+export async function writeOwnBackup(
+  kind: OwnBackupKind,
+  options: { keepNewest: boolean; onFull?: () => void } = { keepNewest: true },
+): Promise<StorageFile | undefined> {
   const made = await makeBackupText();
   if (!made.ok) return undefined;
-  const file = await writeOwnFile(kind, made.text);
+  const file = await writeOwnFile(kind, made.text, options.onFull);
   if (file && options.keepNewest) await prune(kind);
   return file;
 }

@@ -10,8 +10,8 @@ import { BACKUP_EXTENSION, BACKUP_FOLDER, BACKUP_PREFIX, BACKUP_TABLES, encodeBa
 export type BackupFailure =
   /** A table could not be read */
   | { stage: 'read'; table: BackupTable; error: SqlError }
-  /** The folder or the file could not be made or written */
-  | { stage: 'write' };
+  /** The folder or the file could not be made or written; `full` when the device had no room for it */
+  | { stage: 'write'; full?: boolean };
 
 export type BackupTextResult = { ok: true; text: string; data: BackupObject } | { ok: false; failure: BackupFailure };
 export type BackupFileResult = { ok: true; file: StorageFile; text: string } | { ok: false; failure: BackupFailure };
@@ -71,6 +71,7 @@ function writeBackupFile(text: string): Promise<BackupFileResult> {
         resolve({ ok: true, file, text });
       },
       () => resolve({ ok: false, failure: { stage: 'write' } }),
+      () => resolve({ ok: false, failure: { stage: 'write', full: true } }),
     );
   });
 }

@@ -12,11 +12,11 @@ const UNDONE_KEY = 'velmora.undoneSnapshot';
 const LAST_BACKUP_KEY = 'velmora.lastBackup';
 const AFTER_KEY = 'velmora.afterChange';
 
-/** Writes a snapshot of the tables now; undefined when it could not be written. */
-export function takeSnapshot(): Promise<StorageFile | undefined> {
+/** Writes a snapshot of the tables now; undefined when it could not be written, after `onFull` when for want of room. */
+export function takeSnapshot(onFull?: () => void): Promise<StorageFile | undefined> {
   // The older ones go only once the operation has gone through: a refused file must not push
   // out the snapshot of an earlier restore.
-  return writeOwnBackup(SNAPSHOT, { keepNewest: false });
+  return writeOwnBackup(SNAPSHOT, { keepNewest: false, onFull });
 }
 
 /** The operation behind the snapshot went through: it is the one Undo restores now. */

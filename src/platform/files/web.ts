@@ -72,6 +72,8 @@ function originDirectory(): Promise<FileSystemDirectoryHandle> {
 
 export class WebFileService implements FileService {
   private readonly creating = new Set<string>();
+  /** Folders files were read from: the walk to one asks the browser once per step, a photo's three times. */
+  private readonly readFolders = new Map<string, FileSystemDirectoryHandle>();
 
   async root(): Promise<StorageFolder> {
     return new WebFolder('', '', await originDirectory());
@@ -166,10 +168,23 @@ export class WebFileService implements FileService {
   async read(location: string): Promise<Blob> {
     const names = parseFileLocation(location);
     if (!names) throw new TypeError('not a file of this app');
+    const path = names.slice(0, -1);
+    const name = names[names.length - 1];
+    const key = path.join('/');
+    const kept = this.readFolders.get(key);
+    if (kept) {
+      try {
+        return await (await kept.getFileHandle(name)).getFile();
+      } catch {
+        // The folder went, or the file is not there: the walk below says which.
+        this.readFolders.delete(key);
+      }
+    }
     let dir = await originDirectory();
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    const handle = await dir.getFileHandle(names[names.length - 1]);
-    return handle.getFile();
+    for (const step of path) dir = await dir.getDirectoryHandle(step);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    this.readFolders.set(key, dir);
+    return file;
   }
 
   private folderHandle(folder: StorageFolder): FileSystemDirectoryHandle {

@@ -32,10 +32,18 @@ export function showHome(): void {
   else router?.navigate(HOME);
 }
 
+/** Why nothing was done: the snapshot before it could not be written, perhaps for want of room. */
+function snapshotErrorText(full: boolean): string {
+  return Utils.translate(full ? 'backup.snapshot-error-full' : 'backup.snapshot-error');
+}
+
 /** "Backup Database": the four tables as a new backup file, handed over as a download. */
 export async function backUp(): Promise<Outcome> {
   const written = await writeBackup();
-  if (!written.ok) return { ok: false, text: Utils.translate('backup.backup-error') };
+  if (!written.ok) {
+    const full = written.failure.stage === 'write' && written.failure.full === true;
+    return { ok: false, text: Utils.translate(full ? 'backup.backup-failed-full' : 'backup.backup-error') };
+  }
   noteBackupTaken();
   return { ok: true };
 }
@@ -60,8 +68,9 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
   } catch {
     return { ok: false, text: restoreFailureText(UNREADABLE) };
   }
-  const snapshot = await takeSnapshot();
-  if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
+  let full = false;
+  const snapshot = await takeSnapshot(() => (full = true));
+  if (!snapshot) return { ok: false, text: snapshotErrorText(full) };
   const restored = await restoreByKind(file, kind).catch((e: unknown) => {
     console.error('The restore failed', e);
     return { ok: false as const, text: Utils.translate('backup.restore-error') };
@@ -80,8 +89,9 @@ async function restorePickedFile(file: Blob): Promise<Outcome> {
 
 /** The reset, after a snapshot. A reset that fails half-way keeps its snapshot, for Undo. */
 export async function resetWithSnapshot(): Promise<Outcome> {
-  const snapshot = await takeSnapshot();
-  if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
+  let full = false;
+  const snapshot = await takeSnapshot(() => (full = true));
+  if (!snapshot) return { ok: false, text: snapshotErrorText(full) };
   const reset = await clearDiary();
   await keepSnapshot();
   await updateRememberedSize();

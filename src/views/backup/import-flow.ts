@@ -66,8 +66,9 @@ export class PreviewSource {
 export async function runImport(preview: ImportPreview): Promise<Outcome & { added?: number; changed?: number }> {
   // Nothing to write: no snapshot either, so that Undo still takes back the last real change.
   if (preview.plan.inserts.length === 0 && preview.plan.updates.length === 0) return { ok: true, added: 0, changed: 0 };
-  const snapshot = await takeSnapshot();
-  if (!snapshot) return { ok: false, text: Utils.translate('backup.snapshot-error') };
+  let full = false;
+  const snapshot = await takeSnapshot(() => (full = true));
+  if (!snapshot) return { ok: false, text: Utils.translate(full ? 'backup.snapshot-error-full' : 'backup.snapshot-error') };
   const result = await commitImport(preview.plan);
   if (!result.ok) {
     console.error('The import was refused', result.reason);

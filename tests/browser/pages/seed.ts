@@ -1,7 +1,7 @@
 import { database } from '../../../src/database/database';
 import { fileUtils } from '../../../src/libs/bbUtils/files';
 import { VALUE_FIELDS } from '../../../src/models/fields';
-import { installPlatform } from '../../../src/platform/index';
+import { installPlatform, platform } from '../../../src/platform/index';
 import { webPlatform } from '../../../src/platform/web';
 import { runStatements, writePhoto } from './lay';
 
@@ -37,6 +37,10 @@ const w = window as unknown as {
   roundTrip?: (base64: string, width: number) => Promise<{ prefix: string; width: number; height: number }>;
   /** Runs statements in one transaction, for rows the other helpers do not lay */
   runSql?: (statements: [string, unknown[]][]) => Promise<number[]>;
+  /** Writes a photo file and hands back its location */
+  writePhoto?: (base64: string) => Promise<string>;
+  /** The bytes of an app file as the file service reads them, as text */
+  readFile?: (location: string) => Promise<string>;
 };
 
 const photoFromBase64 = (base64: string) => writePhoto(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
@@ -83,6 +87,9 @@ w.roundTrip = async (base64, width) => {
   await picture.decode();
   return { prefix: data.slice(0, data.indexOf(',') + 1), width: picture.naturalWidth, height: picture.naturalHeight };
 };
+
+w.writePhoto = photoFromBase64;
+w.readFile = async (location) => (await platform().files!.read(location)).text();
 
 installPlatform(webPlatform());
 database.startDB(
