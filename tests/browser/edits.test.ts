@@ -44,7 +44,11 @@ const SCREENS: Screen[] = [
   {
     name: 'the reminder',
     route: '#/reminder',
-    edit: (page) => page.locator('#enable').click(),
+    // On is taken once the permission has been looked up.
+    edit: async (page) => {
+      await page.locator('#enable').click();
+      await page.locator('#enable[aria-pressed="true"]').waitFor();
+    },
     kept: (page) => page.locator('#enable').getAttribute('aria-pressed'),
     expected: 'true',
   },

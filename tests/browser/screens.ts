@@ -5,6 +5,8 @@ import { openMenu } from './harness';
 // Every screen and pop-up of the app, one after the other, for the checks that hold on all of them.
 
 const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
+/** A spreadsheet of another app: no kind the app knows, its days in an order it must ask about. */
+const OTHER_APP = 'Datum;Gewicht (kg);Taille (cm)\n01.02.2021;80,5;91\n02.02.2021;80;\n';
 
 export const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
 
@@ -37,7 +39,7 @@ export async function keepDay(page: Page, date: number, weight: string, photo = 
  * Walks through every screen and pop-up of a diary that `diaryWithTwoDays` laid out, and runs
  * `check` on each as it comes to rest, named by the screen.
  */
-export async function everyScreen(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+export async function everyScreen(page: Page, check: (screen: string) => Promise<void>, { imports = true } = {}): Promise<void> {
   await settledCalendar(page);
   await check('measurements calendar');
   await openMenu(page);
@@ -141,10 +143,23 @@ export async function everyScreen(page: Page, check: (screen: string) => Promise
     await popinGone(page);
   }
 
+  // Another app's file, of no kind known: first what each column holds, then what comes in, then how it went.
+  if (imports) await importOtherApp(page, check);
+
+  // The time can be set only with notifications allowed.
+  await page.context().grantPermissions(['notifications']);
   await page.goto(`${page.url().split('#')[0]}#/reminder`);
   await page.locator('#change-time').waitFor();
-  // Its time picker, open only with notifications allowed, is checked by the reminder's own tests.
   await check('reminder');
+  if (await page.locator('#change-time').isDisabled()) {
+    await page.locator('#enable').click();
+    await page.waitForFunction(() => !(document.getElementById('change-time') as HTMLButtonElement).disabled);
+  }
+  await page.locator('#change-time').click();
+  await page.locator('dialog.time-picker #time-picker-input').waitFor();
+  await check('reminder time picker');
+  await page.keyboard.press('Escape');
+  await page.locator('dialog.time-picker').waitFor({ state: 'detached' });
 
   // Without a network the products screen says so, with its Retry.
   await page.context().setOffline(true);
@@ -167,4 +182,24 @@ export async function diaryWithTwoDays(page: Page, url: string, lang: string): P
   await settledCalendar(page);
   await keepDay(page, 10, '150', true);
   await keepDay(page, 11, '149', true);
+}
+
+async function importOtherApp(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#import-other').click();
+  await (await chooser).setFiles({ name: 'theirs.csv', mimeType: 'text/csv', buffer: Buffer.from(OTHER_APP) });
+  await page.locator('#import-mapping-modal #import-map-order').waitFor();
+  await check('import, what each column holds');
+  await page.locator('#import-map-order').selectOption('day-first');
+  await page.locator('#import-map-next').click();
+  await page.locator('#import-preview-modal').waitFor();
+  await check('import, what comes in');
+  await page.locator('#import-confirm').click();
+  await popinGone(page);
+  // The toast stays while the focus is on it.
+  await page.locator('.toast-with-action .toast-action').focus();
+  await settledCalendar(page);
+  await check('import, how it went');
+  await page.locator('.toast-with-action .toast-close').click();
+  await page.locator('.toast').waitFor({ state: 'detached' });
 }

@@ -36,7 +36,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const menu = document.querySelector('.fullMenu');
     const menuOpen = !!menu && style(menu).display !== 'none';
     // Behind an open pop-up the page cannot be reached: its actions are the pop-up's.
-    const popin = document.querySelector('.popin');
+    const popin = document.querySelector('.popin') ?? document.querySelector('dialog[open]');
     
     /** The boxes that cut what lies in `el` off, up to the first that scrolls it, each with the axes it cuts. */
     const clips = (el: Element) => {
@@ -121,7 +121,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // The main actions are on the screen, or come onto it by scrolling up and down, never sideways.
-    const actions = popin ? popin.querySelectorAll('.popin-buttons .btn') : root.querySelectorAll('#save, #retry');
+    const actions = popin ? popin.querySelectorAll(popin.matches('dialog') ? 'button' : '.popin-buttons .btn') : root.querySelectorAll('#save, #retry');
     for (const action of actions) {
       if (!shown(action)) continue;
       const scrollers: [Element, number, number][] = [];
