@@ -168,7 +168,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   /** What the navigation bar shows: the arrows with their labels, the month and year lists. */
   private navigation(now: Date): CalendarNav {
     const { type, shown } = this;
-    const name = (m: MonthOf): string => `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
+    const name = monthName;
     return {
       months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
       years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
@@ -211,6 +211,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       drawn.innerHTML = templates['calendar-nav'](nav);
       bar.replaceWith(drawn.content);
     }
+    // The focus stays where it was, so the month it now shows is said aloud.
+    grid.querySelector('.calendar-shown')!.textContent = monthName(this.shown);
     const hint = this.hint();
     const shown = grid.querySelector<HTMLElement>('.calendar-hint');
     if (hint === undefined) {
@@ -452,6 +454,11 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 const READ_AHEAD = 5;
 /** How far one read reaches, each way, once a near month is missing: quick taps meet a read every few taps. */
 const READ_STRETCH = 10;
+
+/** A month as the arrows and the spoken notice name it: "October 2026". */
+function monthName(m: MonthOf): string {
+  return `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
+}
 
 interface CalendarNav {
   months: { value: number; name: string; selected: boolean }[];
