@@ -4,8 +4,9 @@ import { compare, PageMemory, phoneContext, record, useBench, whenLaid } from '.
 
 // "Download everything" (`archive`) and its restore (`archive-restore`) over a ten-year diary with
 // 500 photos of about 200 KB, each against the same bytes written or read through the file
-// service alone; then both again with the files in IndexedDB (`archive-idb`,
-// `archive-restore-idb`), as where the origin-private file system is missing. Runs alternate on
+// service alone; then both again with the app's files in IndexedDB (`archive-idb`,
+// `archive-restore-idb`), as where the origin-private file system is missing, against the same
+// file-system limits. Runs alternate on
 // one page. Memory is weighed in runs of its own, untimed: the page's live memory is sampled
 // while the call runs, and its peak above the start is compared with two photos plus what the
 // tables alone take on that side (the plain Back up writing their backup file, and the plain
@@ -53,7 +54,7 @@ it('archive and archive-restore', async () => {
 }, 1_200_000);
 
 // Where the origin-private file system is missing, the files are in IndexedDB: the same calls,
-// against the same bytes through that file service alone.
+// against the same limits, the bytes through the file system's service alone.
 it('archive-idb and archive-restore-idb', async () => {
   await page.context().close();
   await openBench('?files=idb');

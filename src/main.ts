@@ -2,7 +2,6 @@ import { afterFirstScreen } from './after-first-screen';
 import { app } from './app';
 import { Utils } from './libs/bbUtils/bb.utils';
 import { preloadLastLanguage } from './libs/bbUtils/localization';
-import { setLongTimeNoSeeNotification } from './libs/bbUtils/notifications';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
 import { webPlatform } from './platform/web';
@@ -20,13 +19,23 @@ Object.assign(app, {
   setDirection,
   iosCompatible,
   versionCompare,
-  setLongTimeNoSeeNotification,
+  // After the first screen: the reminders' code comes then.
+  setLongTimeNoSeeNotification: () =>
+    void import('./libs/bbUtils/notifications')
+      .then((n) => n.setLongTimeNoSeeNotification())
+      .catch((error: unknown) => console.error('The monthly reminder could not be set', error)),
 } satisfies Partial<typeof app>);
 init({ startRouter });
-// The offline cache and the notice of a newer build are no part of the first screen: their code
-// comes after it.
+// The offline cache is no part of the first screen: its code comes after it, and the notice of a
+// newer build only when there is one.
 afterFirstScreen(() => {
-  Promise.all([import('./platform/offline/web'), import('./views/update-notice')])
-    .then(([offline, notice]) => offline.keepAppOffline(notice.showUpdateNotice))
+  import('./platform/offline/web')
+    .then((offline) =>
+      offline.keepAppOffline((takeOver) => {
+        import('./views/update-notice')
+          .then((notice) => notice.showUpdateNotice(takeOver))
+          .catch((error: unknown) => console.error('The newer build could not be offered', error));
+      }),
+    )
     .catch((error: unknown) => console.error('The offline cache could not be set up', error));
 });

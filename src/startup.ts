@@ -7,7 +7,7 @@ import { Settings } from './models/settings';
 import { platform } from './platform/index';
 import { markPhase } from './platform/phases';
 import { isStorageFull, SqlOpenError } from './platform/sql/sql';
-import { readDateFormatFrom } from './libs/bbUtils/files';
+import { readDateFormatFrom } from './libs/bbUtils/file-names';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { putSettingsInForce } from './settings-in-force';

@@ -4,16 +4,16 @@ import { backup } from '../../src/database/backup/backup';
 import { BACKUP_TABLES, backupJson } from '../../src/database/backup/backup-format';
 import { database } from '../../src/database/database';
 import { restoreFromFile, restoreFromText } from '../../src/database/backup/restore';
-import { fileUtils } from '../../src/libs/bbUtils/files';
-import type { StorageFile, StorageFolder } from '../../src/platform/files/files';
+import type { FileService, StorageFile, StorageFolder } from '../../src/platform/files/files';
 import { IdbFileService } from '../../src/platform/files/idb';
 import { installPlatform, platform } from '../../src/platform/index';
 import { webPlatform } from '../../src/platform/web';
 import { tenYearDiary } from './backup-diary';
 
 // "Download everything" and its restore over a ten-year diary with 500 photos of about 200 KB,
-// each beside the same bytes written or read through the file service alone, on the file system
-// or on IndexedDB.
+// each beside the same bytes written or read through the file system's service alone. With
+// "?files=idb" the app's files are kept in IndexedDB, as where the origin-private file system is
+// missing, and the limit stays the file system's: the photos are laid in both.
 
 export const PHOTOS = 500;
 export const PHOTO_BYTES = 200 * 1024;
@@ -28,13 +28,20 @@ const w = window as unknown as {
   backupTablesMs?: () => Promise<number>;
 };
 
-// The archive's download is the browser's work: the benchmark does not hand it over. With
-// "?files=idb" the files are kept in IndexedDB, as where the origin-private file system is missing.
+// The archive's download is the browser's work: the benchmark does not hand it over.
 const onIdb = new URLSearchParams(location.search).get('files') === 'idb';
-installPlatform({ ...webPlatform(), ...(onIdb ? { files: new IdbFileService() } : {}), downloads: { offer: () => undefined } });
-const files = () => platform().files!;
+const web = webPlatform();
+installPlatform({ ...web, ...(onIdb ? { files: new IdbFileService() } : {}), downloads: { offer: () => undefined } });
+/** Where the app keeps its files */
+const appFiles = platform().files!;
+/** Where the limits write and read: the file system, whichever store the app has */
+const files = () => web.files!;
 
-const folderAt = (path: string) => new Promise<StorageFolder>((resolve, reject) => fileUtils.createDirectory(path, resolve, () => reject(new Error(path))));
+async function folderAt(path: string, store: FileService = files()): Promise<StorageFolder> {
+  let folder = await store.root();
+  for (const name of path.split('/')) folder = await store.getFolder(folder, name, { create: true });
+  return folder;
+}
 
 function photoBytes(n: number): Uint8Array {
   // Random bytes, as a JPEG's are to a compressor.
@@ -44,17 +51,17 @@ function photoBytes(n: number): Uint8Array {
   return bytes;
 }
 
-async function clearFolder(path: string): Promise<void> {
-  const folder = await folderAt(path);
-  for (const f of await files().listFiles(folder)) await files().remove(f.file);
+async function clearFolder(path: string, store: FileService = files()): Promise<void> {
+  const folder = await folderAt(path, store);
+  for (const f of await store.listFiles(folder)) await store.remove(f.file);
 }
 
-async function layPhotos(): Promise<void> {
-  await clearFolder('Velmora/Photos');
-  const folder = await folderAt('Velmora/Photos');
+async function layPhotos(store: FileService): Promise<void> {
+  await clearFolder('Velmora/Photos', store);
+  const folder = await folderAt('Velmora/Photos', store);
   for (let n = 0; n < PHOTOS; n++) {
-    const file = await files().createFile(folder, `IMG_bench_${String(n).padStart(3, '0')}.jpg`);
-    await files().write(file, photoBytes(n));
+    const file = await store.createFile(folder, `IMG_bench_${String(n).padStart(3, '0')}.jpg`);
+    await store.write(file, photoBytes(n));
   }
 }
 
@@ -62,13 +69,13 @@ let archive: Blob | undefined;
 let archiveFile: StorageFile | undefined;
 
 w.archiveMs = async () => {
-  if (archiveFile) await files().remove(archiveFile);
+  if (archiveFile) await appFiles.remove(archiveFile);
   const start = performance.now();
   const r = await writeArchive();
   const ms = performance.now() - start;
   if (!r.ok) throw new Error(`archive failed at ${r.stage}`);
   archiveFile = r.file;
-  archive = await files().read(r.file.nativeURL);
+  archive = await appFiles.read(r.file.nativeURL);
   return ms;
 };
 
@@ -95,7 +102,7 @@ w.archiveLimitMs = async () => {
 
 // A restore into a device without the photos: the folder is emptied first, untimed.
 w.restoreMs = async () => {
-  await clearFolder('Velmora/Photos');
+  await clearFolder('Velmora/Photos', appFiles);
   const start = performance.now();
   const r = await restoreArchive(archive!);
   const ms = performance.now() - start;
@@ -135,7 +142,7 @@ w.backupTablesMs = async () => {
   const start = performance.now();
   const file = await new Promise<StorageFile>((resolve, reject) => backup(BACKUP_TABLES, resolve, () => reject(new Error('tables not backed up'))));
   const ms = performance.now() - start;
-  await files().remove(file);
+  await appFiles.remove(file);
   return ms;
 };
 
@@ -144,7 +151,8 @@ database.startDB(
     void (async () => {
       const r = await restoreFromText(text);
       if (!r.ok) throw new Error('diary not laid');
-      await layPhotos();
+      await layPhotos(appFiles);
+      if (onIdb) await layPhotos(files());
       w.ready = true;
     })().catch((e) => (w.ready = `failed: ${String(e)}`)),
   (e) => (w.ready = `failed: ${String(e)}`),

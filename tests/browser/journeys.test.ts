@@ -9,22 +9,26 @@ import { offlineProxy, type OfflineProxy } from './engines/offline-proxy';
 import { webkitEngine } from './engines/webkit';
 import { haveBrowser, serveDist, type Served } from './harness';
 
-// The main journeys of a new user, written once and walked in Chromium, Firefox and WebKitGTK,
+// The main journeys of a new user, written once and walked in Chromium, Firefox (also in a
+// private window, which refuses the origin-private file system) and WebKitGTK,
 // each engine in a profile of its own, on the server `npm start` runs. One journey leads to the
 // next, as a person's first days with the app would: each engine's diary grows as it goes.
 
 const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
 const APRIL_2015 = '#/measurements/year/2015/month/3';
 /** JOURNEY_ENGINES=firefox,webkit walks only those */
-const ENGINES: Engine[] = [chromiumEngine(), firefoxEngine(), webkitEngine()].filter(
+const ENGINES: Engine[] = [chromiumEngine(), firefoxEngine(), firefoxEngine({ privateWindow: true }), webkitEngine()].filter(
   (e) => !process.env.JOURNEY_ENGINES || process.env.JOURNEY_ENGINES.split(',').includes(e.name),
 );
 /** The weight each engine gives the 10th when it edits it: a restored diary tells whose it is */
-const EDITED: Record<EngineName, string> = { chromium: '73,5', firefox: '74,5', webkit: '75,5' };
+const EDITED: Record<EngineName, string> = { chromium: '73,5', firefox: '74,5', 'firefox-private': '76,5', webkit: '75,5' };
 /** What the page says where the diary is not in a file of its own */
+const IN_INDEXEDDB = "This browser has no file system for the diary: it is kept in the browser's own storage on this device, and clearing this site's data deletes it.";
 const NOTICE: Partial<Record<EngineName, string>> = {
-  // WebKitGTK has no origin-private file system: the diary and its files are in IndexedDB.
-  webkit: "This browser has no file system for the diary: it is kept in the browser's own storage on this device, and clearing this site's data deletes it.",
+  // WebKitGTK has no origin-private file system, and Firefox's private windows refuse theirs:
+  // the diary and its files are in IndexedDB.
+  webkit: IN_INDEXEDDB,
+  'firefox-private': IN_INDEXEDDB,
 };
 const OUT = mkdtempSync(join(tmpdir(), 'velmora-journeys-'));
 
@@ -331,6 +335,7 @@ describe.skipIf(!haveBrowser)('the main journeys in Chromium, Firefox and WebKit
     },
     {
       firefox: 'headless Firefox never answers a notification prompt (here the answer is No)',
+      'firefox-private': 'headless Firefox never answers a notification prompt (here the answer is No)',
       webkit: "WebKitGTK's MiniBrowser refuses notification permission at once",
     },
   );

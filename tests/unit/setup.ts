@@ -3,6 +3,10 @@ import { installPlatform } from '../../src/platform/index';
 import { memoryPlatform } from '../../src/platform/memory';
 import { tweensDone } from '../../src/views/bb.animate';
 
+// The page fetches some code at its first call (the file writes and the notifications of Utils):
+// loaded here up front, such a call takes no longer in a test than its own work does.
+await Promise.all([import('../../src/libs/bbUtils/files'), import('../../src/libs/bbUtils/notifications')]);
+
 // Every test starts on a fresh device: empty database, no files, no events.
 beforeEach(() => {
   installPlatform(memoryPlatform());

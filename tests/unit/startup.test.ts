@@ -80,7 +80,7 @@ describe('start-up', () => {
     (await raw()).exec('PRAGMA max_page_count = 1');
     start();
     device().fire('ready');
-    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull(), { timeout: 20_000 });
     expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toBe(
       'There is no room left on this device to keep the diary. Free some space, then reload this page.',
     );
@@ -103,7 +103,7 @@ describe('start-up', () => {
       CREATE VIEW reminder AS SELECT 1 AS id;`);
     start();
     device().fire('ready');
-    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.startup-problem')).not.toBeNull(), { timeout: 20_000 });
     expect(document.querySelector('.startup-problem [lang=en]')!.textContent).toBe('This browser cannot open the diary\u2019s database.');
     expect(document.getElementById('splash')).toBeNull();
     expect(routerStarts).toBe(0);

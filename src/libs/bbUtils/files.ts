@@ -10,20 +10,20 @@ import {
   type WriteEnd,
 } from '../../platform/files/files';
 import { platform } from '../../platform/index';
+import { fileNameUtils } from './file-names';
 
 // Time-stamped file names, folders and files on the device's storage, and images read back as
 // scaled JPEG data. None of these throws: a failure goes to the console and to the caller's
 // failure callback.
 
 export type { StorageFile, StorageFolder, WriteEnd } from '../../platform/files/files';
+export { readDateFormatFrom } from './file-names';
 
 /** Names tried after the time-stamped one is taken: _2 up to this */
 const MAX_SUFFIX = 999;
 
 const JPEG_QUALITY = 75;
 
-// The date format of the settings in force, as start-up hands it over; none means "M/d/yy".
-let dateFormatInForce: () => unknown = () => undefined;
 
 /** Whether this browser has a storage for files at all: photos, backups and snapshots need one. */
 export function haveFileStore(): boolean {
@@ -49,11 +49,6 @@ export async function filesIn(files: FileService, path: string): Promise<FileInf
     return [];
   }
   return files.listFiles(folder);
-}
-
-/** Where file names read the date format of the settings in force from. */
-export function readDateFormatFrom(read: () => unknown): void {
-  dateFormatInForce = read;
 }
 
 function asJson(error: unknown): string {
@@ -88,26 +83,7 @@ function isPhotoLocation(location: string): boolean {
 }
 
 export const fileUtils = {
-  /** 7 and "7" give "07"; 10 and above come back as the number itself. */
-  twoDigitNum(value: number | string): string | number {
-    const n = parseInt(String(value), 10);
-    return n >= 0 && n <= 9 ? `0${n}` : n;
-  },
-
-  /**
-   * prefix_date_time.extension at the current local time, the date as MM.DD.YY, or as DD.MM.YY
-   * under the date format "d/M/yy": IMG_04.03.15_14.05.09.jpg.
-   */
-  getFileName(prefix: string, extension: string): string {
-    const now = new Date();
-    const two = fileUtils.twoDigitNum;
-    const day = two(now.getDate());
-    const month = two(now.getMonth() + 1);
-    const year = String(now.getFullYear()).slice(2);
-    const date = dateFormatInForce() === 'd/M/yy' ? `${day}.${month}.${year}` : `${month}.${day}.${year}`;
-    const time = `${two(now.getHours())}.${two(now.getMinutes())}.${two(now.getSeconds())}`;
-    return `${prefix}_${date}_${time}.${extension}`;
-  },
+  ...fileNameUtils,
 
   /** Gets the folder at `path` ("Velmora/Photos"), creating the folders that are missing. */
   createDirectory(path: string, onReady: (folder: StorageFolder) => void, onFail: () => void, onFull?: () => void): void {
@@ -149,7 +125,7 @@ export const fileUtils = {
     onFull?: () => void,
   ): void {
     const failed = (e: unknown): (() => void) => (e instanceof StorageFullError && onFull ? onFull : onFail);
-    const name = fileUtils.getFileName(prefix, extension);
+    const name = fileNameUtils.getFileName(prefix, extension);
     const stem = name.slice(0, name.length - extension.length - 1);
     const run = async (folder: StorageFolder): Promise<() => void> => {
       const files = platform().files;

@@ -1,4 +1,3 @@
-import { drawAsJpeg } from '../images/jpeg';
 import { CaptureCancelled, type CameraService, type PictureOptions } from './camera';
 
 // A hidden file input: with capture="environment" a phone's browser opens the camera, without
@@ -42,7 +41,8 @@ export class WebCamera implements CameraService {
     });
     // Still inside the user's tap: a browser opens a file chooser only from one.
     input.click();
-    return chosen.then((file) => drawAsJpeg(file, options.quality));
+    // The decoder comes in a file of its own, once the picture is chosen: the tap has been used.
+    return chosen.then(async (file) => (await import('../images/jpeg')).drawAsJpeg(file, options.quality));
   }
 
   private fileInput(): HTMLInputElement {

@@ -7,12 +7,14 @@ function findFirefox(): string | undefined {
   return process.env.FIREFOX_PATH || onPath('firefox-esr', 'firefox');
 }
 
-export function firefoxEngine(): Engine {
+/** `privateWindow`: the page in a private window, which refuses the origin-private file system. */
+export function firefoxEngine(options: { privateWindow?: boolean } = {}): Engine {
   const executablePath = findFirefox();
+  const name = options.privateWindow ? 'firefox-private' : 'firefox';
   let browser: Browser | undefined;
   return {
-    name: 'firefox',
-    missing: missingUnlessCi('firefox', executablePath ? undefined : "Debian's firefox-esr is not installed"),
+    name,
+    missing: missingUnlessCi(name, executablePath ? undefined : "Debian's firefox-esr is not installed"),
     async open() {
       const { default: puppeteer } = await import('puppeteer-core');
       browser ??= await puppeteer.launch({
@@ -21,7 +23,10 @@ export function firefoxEngine(): Engine {
         headless: true,
         // Headless Firefox would leave a notification prompt unanswered for ever; here the
         // person says no, as headless Chromium does and WebKitGTK's MiniBrowser.
-        extraPrefsFirefox: { 'permissions.default.desktop-notification': 2 },
+        extraPrefsFirefox: {
+          'permissions.default.desktop-notification': 2,
+          ...(options.privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
+        },
       });
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
@@ -32,7 +37,7 @@ export function firefoxEngine(): Engine {
         return el;
       };
       return drivenPage({
-        engine: 'firefox',
+        engine: name,
         goto: async (url) => void (await page.goto(url)),
         reload: async () => void (await page.reload()),
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,

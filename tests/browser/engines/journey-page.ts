@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 // a journey is written once. Each engine gives its own way to run a script, click, type and hand
 // a file to an input; waiting, and what a click needs first, are the same for all.
 
-export type EngineName = 'chromium' | 'firefox' | 'webkit';
+export type EngineName = 'chromium' | 'firefox' | 'firefox-private' | 'webkit';
 
 export interface JourneyPage {
   readonly engine: EngineName;
