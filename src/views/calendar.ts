@@ -153,6 +153,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       });
     }
     drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
+    // A move over the same grid keeps the focus where it was, so the month it now shows is said aloud.
+    this.el.querySelector('.calendar-shown')!.textContent = monthName(shown);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
     this.resized();
@@ -211,8 +213,6 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       drawn.innerHTML = templates['calendar-nav'](nav);
       bar.replaceWith(drawn.content);
     }
-    // The focus stays where it was, so the month it now shows is said aloud.
-    grid.querySelector('.calendar-shown')!.textContent = monthName(this.shown);
     const hint = this.hint();
     const shown = grid.querySelector<HTMLElement>('.calendar-hint');
     if (hint === undefined) {
