@@ -9,7 +9,7 @@ export { splitTemplates };
 // needs no template runtime and no eval. Their type declarations are made from the same files.
 
 /** The template functions the page registers (views/template-functions.ts). */
-export const TEMPLATE_FUNCTIONS: ReadonlySet<string> = new Set(['translate']);
+export const TEMPLATE_FUNCTIONS: ReadonlySet<string> = new Set(['translate', 'number']);
 
 const RUNTIME = resolve(import.meta.dirname, '../src/views/template-runtime.ts');
 

@@ -2,6 +2,7 @@ import '../styles/compare.css';
 import '../styles/poses.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { numberText } from '../libs/bbUtils/localization';
 import { counts, DateModel, decimalRule } from '../models/date';
 import { FIELD_LABELS, shortUnitKey, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import { GoalModel } from '../models/goal';
@@ -59,6 +60,11 @@ export function changeOf(field: ValueField, earlier: DateModel, later: DateModel
 function shortUnit(field: ValueField, entry: DateModel): string {
   if (field === 'fatPercentage') return Utils.translate('common.percent');
   return Utils.translate(shortUnitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit')));
+}
+
+/** The day of an entry as the settings write it, kept in its own order inside right-to-left text */
+function dayOf(entry: DateModel): string {
+  return numberText(entry.dateFormatted(settingsInForce().get('dateFormat')));
 }
 
 function localDay(entry: DateModel): number {
@@ -153,12 +159,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
   override render(): this {
     const { firstDate, secondDate } = this;
     if (!firstDate || !secondDate) return this;
-    const format = settingsInForce().get('dateFormat');
-    this.el.innerHTML = templates['compare-main']({
-      firstDay: firstDate.dateFormatted(format),
-      secondDay: secondDate.dateFormatted(format),
-      tableLabel: Utils.translate('compare.table', firstDate.dateFormatted(format), secondDate.dateFormatted(format)),
-    });
+    const [firstDay, secondDay] = [dayOf(firstDate), dayOf(secondDate)];
+    this.el.innerHTML = templates['compare-main']({ firstDay, secondDay, tableLabel: Utils.translate('compare.table', firstDay, secondDay) });
     this.resized();
     for (const field of VALUE_FIELDS) {
       if (counts(firstDate.get(field)) || counts(secondDate.get(field))) this.addCompareInput(field);
@@ -175,7 +177,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   addCompareInput(field: ValueField): void {
     const text = (entry: DateModel): string =>
       counts(entry.get(field))
-        ? `${String(entry.getConveted(field))} ${Utils.translate(unitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit')))}`
+        ? numberText(String(entry.getConveted(field)), Utils.translate(unitKey(field, entry.get('currWeightUnit'), entry.get('currLengthUnit'))))
         : Utils.translate('compare.na');
     const change = changeOf(field, this.firstDate!, this.secondDate!, this.goal);
     this.el.querySelector('.compare-values')?.insertAdjacentHTML(
@@ -185,7 +187,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
         label: Utils.translate(FIELD_LABELS[field]),
         first: text(this.firstDate!),
         second: text(this.secondDate!),
-        change: change ? `${change.text} ${shortUnit(field, this.secondDate!)}` : '',
+        change: change ? numberText(change.text, shortUnit(field, this.secondDate!)) : '',
         toward: change?.toward === true,
         away: change?.toward === false,
       }),
@@ -193,11 +195,10 @@ export class CompareView extends MobilePageView<CompareOptions> {
   }
 
   addComparePhoto(): void {
-    const format = settingsInForce().get('dateFormat');
     // A side without photos shows the placeholder, which carries no file.
     const pictures = (entry: DateModel) => {
       const list = entry.photoList;
-      const day = entry.dateFormatted(format);
+      const day = dayOf(entry);
       return list.length > 0 ? list.map((url, i) => photoPicture(entry, url, Utils.translate('date.photo-name', i + 1, list.length, day))) : [{ url: '' }];
     };
     this.rows()?.insertAdjacentHTML(
@@ -206,8 +207,8 @@ export class CompareView extends MobilePageView<CompareOptions> {
         placeholder: NO_IMAGE,
         first: pictures(this.firstDate!),
         second: pictures(this.secondDate!),
-        firstDay: this.firstDate!.dateFormatted(format),
-        secondDay: this.secondDate!.dateFormatted(format),
+        firstDay: dayOf(this.firstDate!),
+        secondDay: dayOf(this.secondDate!),
       }),
     );
     this.appendPhotos();
@@ -271,7 +272,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
       0,
       (data) => {
         if (!this.alive) return;
-        const content = templates['photo-view-modal']({ title: entry.dateFormatted(settingsInForce().get('dateFormat')), picture: data });
+        const content = templates['photo-view-modal']({ title: dayOf(entry), picture: data });
         this.showPopin(new PopinView({ content, events: { 'click #close': 'closePhotoModal' }, cssClass: 'fullscreen', owner: this }));
         this.endWait();
       },
@@ -297,8 +298,7 @@ export class CompareView extends MobilePageView<CompareOptions> {
   openPair(index: number, stepped?: { mode: CompareMode; focus: 'previous' | 'next' }): void {
     const pair = this.pairs?.[index];
     if (!pair || this.waiting || this.modal || !this.firstDate || !this.secondDate) return;
-    const format = settingsInForce().get('dateFormat');
-    const [earlier, later] = [this.firstDate.dateFormatted(format), this.secondDate.dateFormatted(format)];
+    const [earlier, later] = [dayOf(this.firstDate), dayOf(this.secondDate)];
     const of = this.pairs.length;
     const step = (by: 1 | -1, mode: CompareMode, focus: 'previous' | 'next'): void => {
       this.modal?.hide();

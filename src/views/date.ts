@@ -1,6 +1,7 @@
 import '../styles/date.css';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { numberText } from '../libs/bbUtils/localization';
 import { camera } from '../models/camera';
 import { counts, isRealDay, type DateModel } from '../models/date';
 import { FIELD_LABELS, plausibleRange, shortUnitKey, unitKey, VALUE_FIELDS, type FieldSet, type MeasuredField, type ValueField } from '../models/fields';
@@ -221,7 +222,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       });
     }
     const photos = m.get('canTakePhoto') ? m.photoList : [];
-    const date = m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
+    const date = numberText(m.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy')));
     return {
       date,
       // Whether this is what was measured or what is aimed at, said in the heading.
@@ -295,7 +296,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
     const m = this.model;
     const [low, high] = plausibleRange(key, m.get('currWeightUnit'), m.get('currLengthUnit'));
     const unit = Utils.translate(shortUnitKey(key, m.get('currWeightUnit'), m.get('currLengthUnit')));
-    return Utils.translate('date.range.error', Utils.translate(FIELD_LABELS[key]), String(low), String(high), unit);
+    return Utils.translate('date.range.error', Utils.translate(FIELD_LABELS[key]), numberText(low), numberText(high), unit);
   }
 
   saveModel(): void {
@@ -509,7 +510,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   }
 
   private dayText(): string {
-    return this.model.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy'));
+    return numberText(this.model.dateFormatted(String(app.settings?.get('dateFormat') ?? 'M/d/yy')));
   }
 
   /** Leaves for the calendar of the entry's month, where the focus goes back to the entry's day. */
@@ -522,7 +523,7 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
 }
 
 function goalHint(goal: DateModel, key: ValueField, unit: string): string {
-  const value = fieldText(shownValue(goal, key));
+  const value = numberText(fieldText(shownValue(goal, key)));
   return key === 'fatPercentage' ? Utils.translate('date.goal.percent', value, unit) : Utils.translate('date.goal', value, unit);
 }
 

@@ -53,7 +53,7 @@ function markup(o: ComparisonOptions): string {
     `<div class="pc-layer pc-${side}"><canvas class="pc-image" role="img" aria-label="${escapeText(photo.day)}"></canvas></div>`;
   return `<div class="popin-body photo-compare" role="dialog" aria-modal="true" aria-labelledby="pc-title">
   <h2 id="pc-title" class="popin-title">${t('compare.view.title')}</h2>
-  <p class="pc-days">${escapeText(o.subject)}: <span dir="ltr">${escapeText(o.earlier.day)}</span> <span aria-hidden="true">&#x2192;</span> <span dir="ltr">${escapeText(o.later.day)}</span></p>
+  <p class="pc-days">${escapeText(o.subject)}: ${escapeText(o.earlier.day)} <span aria-hidden="true">&#x2192;</span> ${escapeText(o.later.day)}</p>
   ${pager(o)}
   <div class="pc-modes" role="group" aria-label="${t('compare.view.mode')}">
     <button type="button" class="btn pc-mode" data-mode="slider" aria-pressed="true">${t('compare.view.slider')}</button>

@@ -1,5 +1,6 @@
 import type { DayNumber, Point, Progress, TrendPoint } from '../models/progress';
 import { shown, trendRuns } from '../models/progress';
+import { numberText } from '../libs/bbUtils/localization';
 import { escapeText } from './markup';
 
 // The progress chart as plain SVG markup: measured values as dots, the trend as a solid line,
@@ -83,7 +84,8 @@ export function drawChart({ progress, width, rtl, dayText, label }: ChartInput):
   for (const t of valueTicks(low, high)) {
     const ty = px(y(t));
     parts.push(`<line x1="${px(left)}" x2="${px(right)}" y1="${ty}" y2="${ty}"/>`);
-    parts.push(`<text x="${px(scaleX)}" y="${ty}" dy="0.35em" text-anchor="${rtl ? 'start' : 'end'}" direction="ltr">${escape(shown(t))}</text>`);
+    // The labels are laid out left to right, so that "start" and "end" keep meaning left and right.
+    parts.push(`<text x="${px(scaleX)}" y="${ty}" dy="0.35em" text-anchor="${rtl ? 'start' : 'end'}" direction="ltr">${escape(numberText(shown(t)))}</text>`);
   }
   const dayTicks = Math.max(2, Math.min(5, Math.floor((right - left) / 80)));
   for (let i = 0; i < dayTicks; i++) {

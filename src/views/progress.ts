@@ -2,6 +2,7 @@ import '../styles/progress.css';
 import { app } from '../app';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { numberText } from '../libs/bbUtils/localization';
 import { FIELD_LABELS, shortUnitKey, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import { GoalModel } from '../models/goal';
 import { longDayText, progressOf, seriesFrom, shown, signed, today, tripleOf, type DayNumber, type Progress } from '../models/progress';
@@ -143,13 +144,10 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   private summary(progress: Progress): { kind: string; text: string }[] {
     const lines: { kind: string; text: string }[] = [];
     const unit = this.shortUnit();
-    // In right-to-left text a number keeps its sign in front only when isolated as left to right.
-    const ltr = isLtr();
-    const num = (text: string): string => (ltr ? text : `\u2066${text}\u2069`);
     const last = progress.latest;
-    const value = (n: number): string => num(shown(n, progress.decimals));
+    const value = (n: number): string => numberText(shown(n, progress.decimals));
     if (last) lines.push({ kind: 'progress-now', text: Utils.translate('progress.now', this.longDay(last.day), value(last.value), unit) });
-    if (progress.change !== undefined) lines.push({ kind: 'progress-change', text: Utils.translate('progress.change', num(signed(progress.change, progress.decimals)), unit) });
+    if (progress.change !== undefined) lines.push({ kind: 'progress-change', text: Utils.translate('progress.change', numberText(signed(progress.change, progress.decimals)), unit) });
     const ahead = progress.forecast;
     if (ahead?.kind === 'reached') lines.push({ kind: 'progress-forecast', text: Utils.translate('progress.goal-reached') });
     else if (ahead?.kind === 'on' && progress.goal !== undefined) {
@@ -181,7 +179,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
   }
 
   private dayText(day: DayNumber): string {
-    return new GoalModel(tripleOf(day)).dateFormatted(settingsInForce().get('dateFormat'));
+    return numberText(new GoalModel(tripleOf(day)).dateFormatted(settingsInForce().get('dateFormat')));
   }
 
   /** The same values as the chart: one row per measured value, and the goal days, oldest first. */

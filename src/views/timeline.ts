@@ -2,6 +2,7 @@ import '../styles/timeline.css';
 import { app } from '../app';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { numberText } from '../libs/bbUtils/localization';
 import { counts, formatDay, shownWeight } from '../models/date';
 import { unitKey } from '../models/fields';
 import { isPose, POSE_CHOICES, POSE_LABELS, type Pose } from '../models/poses';
@@ -119,7 +120,7 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   ${controls}
   <figure class="timeline-figure">
     <div class="timeline-picture"><canvas class="timeline-image" role="img"></canvas></div>
-    <figcaption class="timeline-caption"><span class="timeline-day" dir="ltr"></span> <span class="timeline-weight"></span></figcaption>
+    <figcaption class="timeline-caption"><span class="timeline-day"></span> <span class="timeline-weight"></span></figcaption>
   </figure>
   <input type="range" id="timeline-scrubber" min="0" max="${this.items.length - 1}" step="1" value="${this.at}" aria-label="${t('photos.scrubber')}">
   ${playable ? `<div class="timeline-buttons"><button type="button" id="timeline-play" class="btn btn-primary" aria-pressed="false">${t('photos.play')}</button></div>` : ''}
@@ -214,14 +215,14 @@ export class TimelineView extends MobilePageView<TimelineOptions> {
   }
 
   private dayText(item: TimelineItem): string {
-    return formatDay(item.date, item.month, item.year, String(settingsInForce().get('dateFormat')));
+    return numberText(formatDay(item.date, item.month, item.year, String(settingsInForce().get('dateFormat'))));
   }
 
   /** The day's weight in the unit of the settings: "70 Kilograms". */
   private weightText(item: TimelineItem): string {
     if (typeof item.weight !== 'number' || !counts(item.weight)) return Utils.translate('photos.no-weight');
     const unit = settingsInForce().get('weightUnit');
-    return Utils.translate('photos.weight', shownWeight(item.weight, item.weightUnit, unit), Utils.translate(unitKey('weight', unit, 1)));
+    return Utils.translate('photos.weight', numberText(shownWeight(item.weight, item.weightUnit, unit)), Utils.translate(unitKey('weight', unit, 1)));
   }
 
   // ---- User events ----------------------------------------------------------------------------

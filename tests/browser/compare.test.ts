@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
+import { drawnNumber, withoutIsolates } from './reading-order';
 
 // The compare screen in Chromium, a start on stored Hebrew settings, and a photo file read back,
 // over a diary laid into the app's own storage by the seed page.
@@ -29,13 +30,20 @@ async function seeded(browser: Browser, url: string, settings: SeedSettings, wid
 }
 
 /** Seeds the diary, then opens the compare screen with the later day picked first. */
-async function openCompare(browser: Browser, url: string, settings: SeedSettings, width = 375): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+async function openCompare(
+  browser: Browser,
+  url: string,
+  settings: SeedSettings,
+  width = 375,
+): Promise<{ page: Page; context: BrowserContext; errors: string[]; close(): Promise<void> }> {
   const { page, context, errors, ids } = await seeded(browser, url, settings, width);
   const [earlier, later] = ids;
   await page.goto(`${url}#/compare/firstId/${later}/secondId/${earlier}`);
   await page.locator('.compare-input').first().waitFor();
-  return { page, errors, close: () => context.close() };
+  return { page, context, errors, close: () => context.close() };
 }
+
+const POUND = '\u05e4\u05d0\u05d5\u05e0\u05d3';
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 
@@ -174,6 +182,34 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
       return content.scrollWidth - content.clientWidth;
     });
     expect(overflow).toBe(0);
+    await close();
+  });
+
+  it('writes the change, the values and the days in Hebrew each in its own order: the minus left of the digits, the unit after them', async () => {
+    const { page, context, errors, close } = await openCompare(app.browser, app.served.url, { weightUnit: 1, lengthUnit: 1, lang: 'he' }, 390);
+    const weight = page.locator('.compare-input[data-field="weight"]');
+    const change = await weight.locator('.compare-change').evaluate(drawnNumber, POUND);
+    expect(withoutIsolates(change.text)).toBe(`\u22124.32 ${POUND}`);
+    expect(change.sign).toBeLessThan(change.firstDigit);
+    expect(change.firstDigit).toBeLessThan(change.lastDigit);
+    // The unit is read after the number: to its left in right-to-left text.
+    expect(change.unit).toBeLessThan(change.firstDigit);
+    const value = await weight.locator('.compare-first').evaluate(drawnNumber, POUND);
+    expect(value.firstDigit).toBeLessThan(value.lastDigit);
+    expect(value.unit).toBeLessThan(value.firstDigit);
+    for (const day of await page.locator('.compare-title .compare-side').all()) {
+      const drawn = await day.evaluate(drawnNumber, '');
+      expect(drawn.firstDigit).toBeLessThan(drawn.lastDigit);
+    }
+    expect((await texts(page, '.compare-title .compare-side')).map(withoutIsolates)).toEqual(['4/12/15', '4/20/15']);
+
+    // A screen reader gets the number as it is written, with nothing but the isolates around it.
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
+    const cells = nodes.filter((n) => n.role?.value === 'cell').map((n) => n.name?.value ?? '');
+    expect(cells.map(withoutIsolates)).toContain(`\u22124.32 ${POUND}`);
+    expect(cells.map(withoutIsolates)).toContain(`154.32 ${POUND}`);
+    expect(errors).toEqual([]);
     await close();
   });
 

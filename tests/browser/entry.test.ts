@@ -152,7 +152,8 @@ describe.skipIf(!haveBrowser)('the entry screen in Chromium', () => {
     await page.locator('#save').click();
     await calendarShown(page);
     await openDay(page);
-    expect((await rows(page))[0]).toBe(`${HE.weight}: 70.5 ${HE.kilograms}`);
+    // The number isolated left to right, so that a sign or a separator stays on its side of the digits.
+    expect((await rows(page))[0]).toBe(`${HE.weight}: \u206670.5\u2069 ${HE.kilograms}`);
     expect(errors).toEqual([]);
     await context.close();
   });

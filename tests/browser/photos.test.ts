@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
 import { haveBrowser, openApp, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
+import { withoutIsolates } from './reading-order';
 
 // Progress photos as a person keeps them: each with its pose, kept through a reload and through
 // a full archive taken to a fresh profile; two days' photos of a pose laid over one another.
@@ -328,7 +329,7 @@ describe.skipIf(!haveBrowser)('the timeline of a pose in Chromium', () => {
     await page.locator('#timeline-play').click();
     await page.locator('.timeline-image[data-index="1"]').waitFor();
     await expect.poll(() => page.locator('#timeline-play').getAttribute('aria-pressed')).toBe('false');
-    expect(await page.locator('.timeline-day').innerText()).toBe('4/20/15');
+    expect(withoutIsolates(await page.locator('.timeline-day').innerText())).toBe('4/20/15');
     expect(errors).toEqual([]);
     await close();
   });

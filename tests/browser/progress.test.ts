@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './a11y';
 import { haveBrowser, openApp, openMenu, serveDist, useApp } from './harness';
 import type { SeedEntry, SeedSettings } from './pages/seed';
+import { drawnNumber, withoutIsolates } from './reading-order';
 
 // The progress charts over a few weeks of a diary laid into the app's own storage: the points,
 // a tap into a day and back, the table of the same values, and the Hebrew layout at 320 px.
@@ -243,6 +244,34 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     await page.setViewportSize({ width: 160, height: 370 });
     await expect.poll(() => page.evaluate(() => document.querySelector('.progress-svg')!.getBoundingClientRect().right)).toBeLessThanOrEqual(160);
     expect(await page.evaluate(() => document.getElementById('content')!.scrollWidth - document.getElementById('content')!.clientWidth)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('writes the summary, the scale and the table in Hebrew with each number in its own order: the minus left of the digits, the unit after them', async () => {
+    const { page, context, errors } = await seeded(app.browser, app.served.url, { ...en, lang: 'he' }, DIARY, 390);
+    await page.goto(`${app.served.url}#/progress/weight/range/all`);
+    await chartShown(page);
+    const KG = 'ק"ג';
+    const line = (kind: string) => page.locator(`.progress-summary-line.${kind}`);
+    const change = await line('progress-change').evaluate(drawnNumber, KG);
+    expect(withoutIsolates(change.text)).toMatch(/^שינוי: -\d+(\.\d)? ק"ג$/);
+    expect(change.sign).toBeLessThan(change.firstDigit);
+    expect(change.unit).toBeLessThan(change.firstDigit);
+    // "Goal 72 kg: about …": the goal's unit after its number.
+    const goal = await line('progress-forecast').evaluate(drawnNumber, KG);
+    expect(goal.unit).toBeLessThan(goal.firstDigit);
+    // A screen reader hears the line as written: the isolates are all that is added.
+    expect(withoutIsolates(await line('progress-change').innerText())).toBe(withoutIsolates(change.text));
+
+    // The scale's values and the table's days and values, each drawn in its own order.
+    const tick = await page.locator('.progress-grid text').first().evaluate(drawnNumber, '');
+    expect(tick.firstDigit).toBeLessThanOrEqual(tick.lastDigit);
+    await page.locator('#progress-table-toggle').click();
+    const row = page.locator('.progress-row.measured-row').first();
+    const day = await row.locator('th').evaluate(drawnNumber, '');
+    expect(day.firstDigit).toBeLessThan(day.lastDigit);
+    expect(withoutIsolates(await row.locator('.progress-measured').innerText())).toBe(WEIGHTS[0]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -79,7 +79,7 @@ describe('the change from the earlier day', () => {
     await open(b, a);
     const cell = content().querySelector<HTMLElement>('.compare-input .compare-change')!;
     const kind = cell.classList.contains('compare-toward') ? 'toward' : cell.classList.contains('compare-away') ? 'away' : '';
-    expect([cell.querySelector('[dir="ltr"]')!.textContent, kind]).toEqual(expected);
+    expect([cell.firstChild!.textContent!.trim(), kind]).toEqual(expected);
     expect(content().querySelectorAll('.compare-values [role="row"] [role="cell"]')).toHaveLength(3);
   });
 });

@@ -2,7 +2,10 @@ import Handlebars from 'handlebars';
 import { describe, expect, it } from 'vitest';
 import {
   getDirection,
+  numberHelper,
+  numberText,
   preloadLastLanguage,
+  setDirection,
   setLanguage,
   translate,
   translateHelper,
@@ -379,5 +382,37 @@ describe('the template function', () => {
     const template = render.compile('{{translate "date.goal" goal unit}}|{{translate name}}|{{translate "common.ok"}}');
     expect(template({ goal: 65, unit: 'Kilograms', name: 'common.english' })).toBe('(goal: 65 Kilograms)|English|OK');
     expect(translateHelper('date.goal.percent', 18, '%', { hash: {} })).toBe('(goal: 18%)');
+  });
+});
+
+describe('numberText', () => {
+  const [LRI, PDI] = ['\u2066', '\u2069'];
+  const KG = '\u05e7"\u05d2';
+  const cases: { label: string; value: string | number; unit?: string; rtl: string; ltr: string }[] = [
+    { label: 'a negative change', value: '\u22121.3', rtl: `${LRI}\u22121.3${PDI}`, ltr: '\u22121.3' },
+    { label: 'a positive change with its plus', value: '+0.5', rtl: `${LRI}+0.5${PDI}`, ltr: '+0.5' },
+    { label: 'zero', value: 0, rtl: `${LRI}0${PDI}`, ltr: '0' },
+    { label: 'a decimal comma', value: '72,5', rtl: `${LRI}72,5${PDI}`, ltr: '72,5' },
+    { label: 'a day', value: '4/12/15', rtl: `${LRI}4/12/15${PDI}`, ltr: '4/12/15' },
+    { label: 'a unit in the sentence’s script, outside', value: '-2.5', unit: KG, rtl: `${LRI}-2.5${PDI} ${KG}`, ltr: `-2.5 ${KG}` },
+    { label: 'a unit of Latin letters, inside', value: '\u22121.9', unit: 'lb', rtl: `${LRI}\u22121.9 lb${PDI}`, ltr: '\u22121.9 lb' },
+    { label: 'a unit of symbols, inside', value: '+0.5', unit: '%', rtl: `${LRI}+0.5 %${PDI}`, ltr: '+0.5 %' },
+    { label: 'nothing', value: '', rtl: '', ltr: '' },
+  ];
+  it.each(cases)('$label', ({ value, unit, rtl, ltr }) => {
+    setDirection('he');
+    expect(numberText(value, unit)).toBe(rtl);
+    setDirection('en');
+    expect(numberText(value, unit)).toBe(ltr);
+  });
+
+  it('is the template function "number", with or without a unit', () => {
+    const render = Handlebars.create();
+    render.registerHelper('number', numberHelper);
+    const template = render.compile('<td>{{number value}}</td><td>{{number value unit}}</td>');
+    setDirection('he');
+    expect(template({ value: '-5', unit: KG })).toBe(`<td>${LRI}-5${PDI}</td><td>${LRI}-5${PDI} ${KG.replace('"', '&quot;')}</td>`);
+    setDirection('en');
+    expect(template({ value: '-5', unit: 'cm' })).toBe('<td>-5</td><td>-5 cm</td>');
   });
 });

@@ -14,9 +14,11 @@ const TEMPLATES = resolve(import.meta.dirname, '../../src/templates');
 
 // Both sides call the same template function, which shows what it was given.
 const echo = (...args: unknown[]): string => `[${args.slice(0, -1).map(String).join('|')}]<&>`;
-runtime.registerHelper('translate', echo);
 const reference = Handlebars.create();
-reference.registerHelper('translate', echo);
+for (const name of TEMPLATE_FUNCTIONS) {
+  runtime.registerHelper(name, echo);
+  reference.registerHelper(name, echo);
+}
 
 function compiled(source: string): (context?: unknown) => string {
   const code = compileTemplate(source, TEMPLATE_FUNCTIONS);
@@ -24,7 +26,7 @@ function compiled(source: string): (context?: unknown) => string {
 }
 
 function handlebars(source: string): (context?: unknown) => string {
-  const template = reference.compile(source, { strict: false, knownHelpers: { translate: true }, knownHelpersOnly: true });
+  const template = reference.compile(source, { strict: false, knownHelpers: Object.fromEntries([...TEMPLATE_FUNCTIONS].map((name) => [name, true])), knownHelpersOnly: true });
   return (context) => template(context);
 }
 

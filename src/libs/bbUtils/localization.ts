@@ -13,6 +13,8 @@ const WHOLE = new Set(['en', 'he']);
 export const LANGUAGE_KEY = 'velmora.language';
 
 let texts: CatalogTexts = new Map();
+/** Whether the page reads right to left, as `setDirection` last laid it out */
+let rightToLeft = false;
 let fallback: CatalogTexts = new Map();
 // Only the latest setLanguage may install its catalog, whatever order the loads end in.
 let latestLoad = 0;
@@ -119,11 +121,42 @@ export function getDirection(lang?: string): 'ltr' | 'rtl' {
 /** Lays the page out in the direction of a language, and names the language for the browser. */
 export function setDirection(lang: unknown): void {
   const direction = getDirection(typeof lang === 'string' ? lang : undefined);
+  rightToLeft = direction === 'rtl';
   document.body.classList.remove('ltr', 'rtl');
   document.body.classList.add(direction);
   // The browser's own bidi handling and screen readers follow these.
   document.documentElement.dir = direction;
   document.documentElement.lang = typeof lang === 'string' && /^[a-z]{2}$/.test(lang) ? lang : 'en';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers inside right-to-left text
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+/** Letters of a right-to-left script: a unit written in them is a word of the sentence */
+const RIGHT_TO_LEFT_LETTERS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+
+/**
+ * A number written into the page's text: "−1.3", "72,5", "4/12/15", with its unit after it when
+ * one is given. Under right to left the bidi rules would move a sign or a separator to the other
+ * side of the digits ("1.3−"), so the number goes inside a left-to-right isolate (LRI … PDI),
+ * which screen readers pass over; a unit of symbols or Latin letters ("%", "cm") joins it there,
+ * and a unit in the sentence's own script stays outside, a word of the sentence. Left-to-right
+ * pages get the plain text.
+ */
+export function numberText(value: string | number, unit?: string): string {
+  const text = String(value);
+  const withUnit = unit ? `${text} ${unit}` : text;
+  if (!rightToLeft || text === '') return withUnit;
+  if (unit && RIGHT_TO_LEFT_LETTERS.test(unit)) return `${LRI}${text}${PDI} ${unit}`;
+  return `${LRI}${withUnit}${PDI}`;
+}
+
+/** The template function "number": `{{number value}}` or `{{number value unit}}`, as `numberText` writes it. */
+export function numberHelper(...args: unknown[]): string {
+  const [value, unit] = args.slice(0, -1);
+  return numberText(textOf(value), unit === undefined ? undefined : textOf(unit));
 }
 
 /** The template function "translate": the renderer appends an options object to every call. */
