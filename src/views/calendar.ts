@@ -8,7 +8,7 @@ import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
-import { drawWeeks, type DrawnDay } from './calendar-cells';
+import { drawWeeks, type DrawnDay, type DrawnWeek } from './calendar-cells';
 import {
   MONTH_KEYS,
   calendarRoute,
@@ -63,6 +63,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   // The grid of the calendar before, to draw this month over.
   declare private drawnGrid: HTMLElement | undefined;
   // While true, the wait indicator is this calendar's.
+  // Moves the today mark at the next midnight, for a calendar left open overnight.
+  declare private midnight: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CalendarOptions) {
     super(options);
@@ -136,9 +138,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     const { type, shown } = this;
     const firstDayOfWeek = app.settings?.get('firstDayOfWeek');
     const nav = this.navigation(now);
-    const weeks = weekGrid(shown.year, shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
-      week.map((cell) => cell && this.drawnDay(cell)),
-    );
+    const weeks = this.weeks(now);
     const grid = this.drawnGrid;
     this.drawnGrid = undefined;
     if (grid?.isConnected) {
@@ -155,6 +155,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
     // A move over the same grid keeps the focus where it was, so the month it now shows is said aloud.
     this.el.querySelector('.calendar-shown')!.textContent = monthName(shown);
+    this.watchMidnight(now);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
     this.resized();
@@ -165,6 +166,34 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     // the near ones is missing, a longer stretch comes in the same read.
     database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
     return this;
+  }
+
+  private weeks(now: Date): DrawnWeek[] {
+    const firstDayOfWeek = app.settings?.get('firstDayOfWeek');
+    return weekGrid(this.shown.year, this.shown.month, firstDayOfWeek, (date, day) => this.dayCell(date, day, now)).map((week) =>
+      week.map((cell) => cell && this.drawnDay(cell)),
+    );
+  }
+
+  private watchMidnight(now: Date): void {
+    clearTimeout(this.midnight);
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    // A timer of a page in the background comes late, never early: the day has changed by then.
+    this.midnight = setTimeout(() => this.markToday(), next.getTime() - now.getTime() + 1000);
+  }
+
+  /** Draws the cells again for the new day; only the cells that differ change, and the focus stays. */
+  private markToday(): void {
+    const body = this.el.querySelector<HTMLElement>('.calendar-table tbody');
+    if (!body) return;
+    const now = new Date();
+    drawWeeks(body, this.weeks(now));
+    this.watchMidnight(now);
+  }
+
+  override remove(): this {
+    clearTimeout(this.midnight);
+    return super.remove();
   }
 
   /** What the navigation bar shows: the arrows with their labels, the month and year lists. */

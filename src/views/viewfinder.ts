@@ -34,6 +34,7 @@ function markup(): string {
     <img class="vf-guide" alt="" hidden>
     <p class="vf-count" aria-live="assertive"></p>
   </div>
+  <p class="vf-said visually-hidden" aria-live="assertive"></p>
   <p class="vf-problem" role="alert" hidden>${t('camera.unavailable')}</p>
   <label class="vf-guide-control" hidden>${t('camera.guide')} <input type="range" id="vf-guide-opacity" min="0" max="100" step="1" value="${GUIDE_OPACITY}"></label>
   <div class="vf-controls">
@@ -105,6 +106,7 @@ export class Viewfinder {
       if (this.closed || turn !== this.opening) return feed.stop();
       this.feed = feed;
       feed.onLost = (error) => this.lost(feed, error);
+      feed.onHidden = () => this.stopCountdown(true);
       this.video.classList.toggle('vf-mirrored', this.facing === 'user');
       this.el.querySelector<HTMLElement>('.vf-stage')!.dataset.live = 'true';
     } catch (error) {
@@ -118,11 +120,21 @@ export class Viewfinder {
   private lost(feed: CameraFeed, error: Error): void {
     if (this.closed || this.feed !== feed) return;
     this.feed = undefined;
-    if (this.countdown !== undefined) clearTimeout(this.countdown);
-    this.countdown = undefined;
-    this.el.querySelector<HTMLElement>('.vf-count')!.textContent = '';
+    this.stopCountdown(false);
     if (!(error instanceof CameraRefused)) console.warn('The camera was lost', error);
     this.unavailable();
+  }
+
+  /**
+   * A countdown stops when nobody can be in front of the camera any more: the view is ready
+   * again, and a countdown cut by the page being hidden says so.
+   */
+  private stopCountdown(say: boolean): void {
+    if (this.countdown === undefined) return;
+    clearTimeout(this.countdown);
+    this.countdown = undefined;
+    this.el.querySelector<HTMLElement>('.vf-count')!.textContent = '';
+    if (say) this.el.querySelector<HTMLElement>('.vf-said')!.textContent = Utils.translate('camera.timer-stopped');
   }
 
   /** No camera to show: the file chooser is the way left, and it has the focus. */
@@ -183,6 +195,7 @@ export class Viewfinder {
     if (!this.feed || this.countdown !== undefined) return;
     let left = Number(this.el.querySelector<HTMLSelectElement>('#vf-timer')!.value);
     const count = this.el.querySelector<HTMLElement>('.vf-count')!;
+    this.el.querySelector<HTMLElement>('.vf-said')!.textContent = '';
     const tick = (): void => {
       if (this.closed) return;
       if (left <= 0) {

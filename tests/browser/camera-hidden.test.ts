@@ -92,6 +92,31 @@ describe.skipIf(!haveBrowser)('the camera view while the page is hidden, in Chro
     await context.close();
   });
 
+  it('stops a timer counting down when the page is hidden, and takes no photo', async () => {
+    const { context, page, errors } = await openCamera();
+    await page.select('#vf-timer', '3');
+    await page.locator('#vf-shoot').click();
+    await page.waitForFunction(() => document.querySelector('.vf-count')!.textContent === '3');
+    const other = await hide(context, page);
+    await page.waitForFunction(() => document.querySelector('.vf-count')!.textContent === '', { polling: 100 });
+    expect(await page.$eval('.vf-said', (p) => p.textContent)).toBe('Timer stopped: the app was left. No photo was taken.');
+    // Past the time the timer would have run out, hidden, and then back: still nothing taken.
+    const runsOut = await page.evaluate(() => performance.now() + 3500);
+    await page.waitForFunction((t: number) => performance.now() > t, { polling: 100 }, runsOut);
+    await page.bringToFront();
+    await page.waitForFunction(() => document.visibilityState === 'visible');
+    await showsCamera(page);
+    expect(await page.$eval('.vf-count', (p) => p.textContent)).toBe('');
+    expect(await page.$eval('#vf-shoot', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await page.$('.viewfinder')).not.toBeNull();
+    await page.locator('#vf-close').click();
+    await page.waitForSelector('.viewfinder', { hidden: true });
+    expect(await page.$$eval('.date-photos-row img.photo', (imgs) => imgs.length)).toBe(0);
+    expect(errors).toEqual([]);
+    await other.close();
+    await context.close();
+  });
+
   it('says so when the camera is refused on coming back, and the file browser is at hand', async () => {
     const { context, page } = await openCamera();
     const other = await hide(context, page);

@@ -34,7 +34,7 @@ async function pictures(page: Page, path: string): Promise<void> {
 describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => {
   const app = useApp();
 
-  it('finds a cut word, a clipped text, a narrow list and a Save out of reach on a page made with them', async () => {
+  it('finds a cut word, a clipped text, a narrow list, a cut hint and a Save out of reach on a page made with them', async () => {
     const context = await app.browser.newContext({ viewport: { width: 200, height: 400 } });
     const page = await context.newPage();
     await page.setContent(`
@@ -42,6 +42,7 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
         <button style="width: 60px; overflow-wrap: anywhere">Centimeters</button>
         <a href="#" style="display: block; width: 50px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap">Measurements</a>
         <select style="width: 50px"><option>December</option></select>
+        <input style="width: 40px" placeholder="Weight">
         <div style="overflow: hidden; width: 200px"><div style="margin-inline-start: 300px; width: max-content"><button id="save">Save</button></div></div>
         <label>Words laid out well</label>
       </body>`);
@@ -51,6 +52,7 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
         'cut word "Centimeters" in button',
         'text cut off: "Measurements" in a',
         expect.stringMatching(/^list too narrow \(50 of \d+ px\): "December" in select$/),
+        expect.stringMatching(/^hint cut off \(\d+ of \d+ px\): "Weight" in input$/),
         expect.stringMatching(/^main action out of reach: "Save"/),
       ]),
     );

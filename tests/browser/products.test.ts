@@ -194,6 +194,8 @@ describe.skipIf(!haveBrowser)('products screen in Chromium', () => {
   it('offline: the no-connection section at once and no request; back online, Retry lists', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url, { context: await newContext() });
     await page.locator('.calendar').waitFor();
+    // Offline only once the start's own code has come, which a loaded machine brings late.
+    await page.waitForLoadState('networkidle');
     const asked = stand.requests.length;
     await context.setOffline(true);
     await openMenu(page);

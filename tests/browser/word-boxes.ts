@@ -3,7 +3,7 @@ import { settled } from './a11y';
 
 // What a narrow or zoomed screen can get wrong, read from the boxes the browser laid out: a word
 // of a control broken across two lines, text cut off by a box that hides its overflow or by the
-// screen's edge, a list too narrow for the choice it shows, and a main action out of reach.
+// screen's edge, a list too narrow for the choice it shows, a field's hint cut off, and a main action out of reach.
 
 /** Each fault as a line naming what is wrong, the text and where: none on a sound screen. */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -91,6 +91,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if ((hides(s.overflowX) || s.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + TOLERANCE && el.textContent?.trim()) {
         faults.add(`text cut off: "${el.textContent.trim().slice(0, 40)}" in ${where(el)}`);
       }
+    }
+
+    // A field's hint is read whole while the field is empty: an input does not wrap it.
+    const pen = document.createElement('canvas').getContext('2d')!;
+    for (const input of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!shown(input) || input.value !== '' || !input.placeholder.trim()) continue;
+      const s = getComputedStyle(input, '::placeholder');
+      pen.font = s.font || style(input).font;
+      const needs = pen.measureText(input.placeholder).width;
+      const own = style(input);
+      const has = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+      if (needs > has + TOLERANCE) faults.add(`hint cut off (${Math.round(has)} of ${Math.round(needs)} px): "${input.placeholder}" in ${where(input)}`);
     }
 
     // A list shows its choice whole: the width it takes when it fits its choice is no more than it has.

@@ -116,7 +116,7 @@ const KEYS = {
     ...['title', 'mode', 'slider', 'overlay', 'split', 'opacity', 'percent', 'zoom-in', 'zoom-out', 'zoom-reset', 'unreadable', 'previous', 'next', 'pair-count'].map((k) => `compare.view.${k}`),
     'toolbar.title.photos',
     ...['timeline', 'pose-count', 'empty', 'scrubber', 'step', 'weight', 'no-weight', 'play', 'pause'].map((k) => `photos.${k}`),
-    ...['title', 'shoot', 'switch', 'guide', 'timer', 'timer-off', 'timer-seconds', 'unavailable'].map((k) => `camera.${k}`),
+    ...['title', 'shoot', 'switch', 'guide', 'timer', 'timer-off', 'timer-seconds', 'timer-stopped', 'unavailable'].map((k) => `camera.${k}`),
   ],
 };
 const ALL_KEYS = Object.values(KEYS).flat();

@@ -3,7 +3,7 @@ import { app } from '../../src/app';
 import { backupIfDue, diaryWatchSettled, watchDiary } from '../../src/database/backup/auto-backup';
 import { AUTOMATIC, listBackups, prune, SNAPSHOT, writeOwnBackup } from '../../src/database/backup/backup-files';
 import { undoTarget } from '../../src/database/backup/safety-net';
-import { isUnexpectedlySmall, rememberedSize } from '../../src/database/backup/diary-size';
+import { countEntries, isUnexpectedlySmall, rememberedSize } from '../../src/database/backup/diary-size';
 import { installRecordSync } from '../../src/database/sync';
 import { DateModel } from '../../src/models/date';
 import { Settings } from '../../src/models/settings';
@@ -49,6 +49,18 @@ describe('watching the diary', () => {
     await diaryWatchSettled();
     expect(rememberedSize()).toBe(3);
     expect((await listBackups(AUTOMATIC)).length).toBe(1);
+  });
+
+  it('remembers the size as soon as an entry is deleted, before things are quiet', async () => {
+    watchDiary();
+    const entry = new DateModel({ weight: 70, date: 1, month: 0, year: 2015 });
+    await save(entry);
+    await diaryWatchSettled();
+    expect(rememberedSize()).toBe(1);
+    await new Promise<void>((resolve) => entry.destroy({ success: () => resolve() }));
+    // A read queued after the delete's own comes back after the size was counted.
+    expect(await countEntries()).toBe(0);
+    expect(rememberedSize()).toBe(0);
   });
 
   it('keeps the newest seven automatic backups and the newest five snapshots, and no other file of the folder is touched', async () => {

@@ -3,8 +3,8 @@ import { AUTOMATIC, writeOwnBackup } from './backup-files';
 import { onDiaryChange } from '../changes';
 import { updateRememberedSize } from './diary-size';
 
-// After a change, once things are quiet: the diary's size is remembered, and on the first change
-// of a day an automatic backup is written.
+// After a change: the diary's size is remembered at once, and once things are quiet, on the first
+// change of a day, an automatic backup is written.
 
 const DAY_KEY = 'velmora.autoBackupDay';
 const QUIET_MS = 1500;
@@ -36,8 +36,9 @@ export function backupIfDue(now = new Date()): Promise<boolean> {
   return writing;
 }
 
+let sizing: Promise<void> = Promise.resolve();
+
 async function afterChange(): Promise<void> {
-  await updateRememberedSize();
   await backupIfDue();
 }
 
@@ -45,6 +46,9 @@ async function afterChange(): Promise<void> {
 export function watchDiary(): void {
   stop?.();
   stop = onDiaryChange(() => {
+    // The size at once, not when things are quiet: a tab closed just after the last entry was
+    // deleted would otherwise start on an empty diary that it remembers as full, and offer a restore.
+    sizing = updateRememberedSize();
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -60,5 +64,6 @@ export async function diaryWatchSettled(): Promise<void> {
     timer = undefined;
     running = (running ?? Promise.resolve()).then(afterChange, afterChange);
   }
+  await sizing;
   await running;
 }

@@ -27,13 +27,16 @@ async function stream(facing: CameraFacing): Promise<MediaStream> {
 
 class WebFeed implements CameraFeed {
   onLost: ((error: Error) => void) | undefined;
+  onHidden: (() => void) | undefined;
   private media?: MediaStream;
   private stopped = false;
   /** The camera being asked for: a page shown again meanwhile asks no second time */
   private opening?: Promise<void>;
   private readonly onVisibility = (): void => {
-    if (document.hidden) this.release();
-    else this.resume();
+    if (document.hidden) {
+      this.release();
+      if (!this.stopped) this.onHidden?.();
+    } else this.resume();
   };
   private readonly onEnded = (): void => this.lose(new CameraUnavailable('the camera went away'));
 

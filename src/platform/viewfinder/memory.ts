@@ -22,6 +22,7 @@ export class MemoryViewfinder implements ViewfinderService {
       facing,
       live: true,
       onLost: undefined,
+      onHidden: undefined,
       capture: async () => still,
       stop() {
         feed.live = false;

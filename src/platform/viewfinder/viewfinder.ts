@@ -21,6 +21,8 @@ export interface CameraFeed {
    * when the page showed, or the device let it go. The feed has stopped by then.
    */
   onLost: ((error: Error) => void) | undefined;
+  /** Called each time the page is hidden and the camera let go until it shows again */
+  onHidden: (() => void) | undefined;
 }
 
 export interface ViewfinderService {
