@@ -303,10 +303,11 @@ export function shown(n: number, decimals = 2): string {
   return decimalRule(rounded === 0 ? 0 : rounded);
 }
 
-/** A change with its sign: "+1.5", "-2.25", "0". */
+/** A change with its sign, the minus a true one as the compare screen writes it: "+1.5", "−2.25", "0". */
 export function signed(n: number, decimals = 2): string {
   const text = shown(n, decimals);
-  return text !== '' && !text.startsWith('-') && text !== '0' ? `+${text}` : text;
+  if (text.startsWith('-')) return `\u2212${text.slice(1)}`;
+  return text !== '' && text !== '0' ? `+${text}` : text;
 }
 
 const LOCALES: Record<string, string> = { he: 'he-IL', cn: 'zh-CN', sp: 'es-ES' };

@@ -153,6 +153,8 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
       });
     }
     drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
+    // A move over the same grid keeps the focus where it was, so the month it now shows is said aloud.
+    this.el.querySelector('.calendar-shown')!.textContent = monthName(shown);
     this.watchMidnight(now);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
@@ -197,7 +199,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   /** What the navigation bar shows: the arrows with their labels, the month and year lists. */
   private navigation(now: Date): CalendarNav {
     const { type, shown } = this;
-    const name = (m: MonthOf): string => `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
+    const name = monthName;
     return {
       months: monthList(type, shown.year, now).map((m) => ({ value: m, name: Utils.translate(MONTH_KEYS[m]), selected: m === shown.month })),
       years: yearList(type, shown.year, now).map((y) => ({ value: y, selected: y === shown.year })),
@@ -481,6 +483,11 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
 const READ_AHEAD = 5;
 /** How far one read reaches, each way, once a near month is missing: quick taps meet a read every few taps. */
 const READ_STRETCH = 10;
+
+/** A month as the arrows and the spoken notice name it: "October 2026". */
+function monthName(m: MonthOf): string {
+  return `${Utils.translate(MONTH_KEYS[m.month])} ${m.year}`;
+}
 
 interface CalendarNav {
   months: { value: number; name: string; selected: boolean }[];

@@ -108,6 +108,9 @@ describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
     expect(await marked()).toBe(true);
     expect(await page.locator('[name="right-nav"]').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('left-nav');
+    // The focus did not move, so the month now shown is said in the polite notice.
+    const spoken = `${now.toLocaleDateString('en-US', { month: 'long' })} ${now.getFullYear()}`;
+    expect(await page.locator('.calendar-shown[aria-live="polite"]').textContent()).toBe(spoken);
 
     // An entry for the 10th of the month before, opened from its route; saving returns to its month.
     await page.evaluate((hash) => (location.hash = hash), `#/measurement/new/10/${before.getMonth()}/${before.getFullYear()}`);

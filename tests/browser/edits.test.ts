@@ -104,6 +104,8 @@ describe.skipIf(!haveBrowser)('edits are not lost in Chromium', () => {
 
       await open(page, screen.route);
       await screen.edit(page);
+      // The reminder's switch first asks the notification service, which comes in at its first use.
+      await expect.poll(() => screen.kept(page), { message: how }).toEqual(screen.expected);
       await leave(page, how);
       await question(page).waitFor();
       expect(await question(page).locator('h2').innerText()).toBe('Discard your changes?');

@@ -116,7 +116,7 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const summary = await page.locator('.progress-summary-line').allInnerTexts();
     // Rounded as the values are written (one decimal at most), the trend with the day it stands at.
     expect(summary[0]).toMatch(/^Trend on [A-Z][a-z]{2} \d+, \d{4}: \d+(\.\d)? kg$/);
-    expect(summary[1]).toMatch(/^Change: -\d+(\.\d)? kg$/);
+    expect(summary[1]).toMatch(/^Change: \u2212\d+(\.\d)? kg$/);
     expect(summary[2]).toMatch(/^Goal 72 kg: about [A-Z][a-z]{2} \d+, \d{4} at this rate$/);
     await expectNoAxeViolations(page, 'progress (en)');
 
@@ -255,7 +255,7 @@ describe.skipIf(!haveBrowser)('progress charts in Chromium', () => {
     const KG = 'ק"ג';
     const line = (kind: string) => page.locator(`.progress-summary-line.${kind}`);
     const change = await line('progress-change').evaluate(drawnNumber, KG);
-    expect(withoutIsolates(change.text)).toMatch(/^שינוי: -\d+(\.\d)? ק"ג$/);
+    expect(withoutIsolates(change.text)).toMatch(/^שינוי: \u2212\d+(\.\d)? ק"ג$/);
     expect(change.sign).toBeLessThan(change.firstDigit);
     expect(change.unit).toBeLessThan(change.firstDigit);
     // "Goal 72 kg: about …": the goal's unit after its number.

@@ -187,7 +187,7 @@ describe('what the screen shows', () => {
 
   it.each([
     { n: 1.5, shown: '1.5', signed: '+1.5' },
-    { n: -2.254, shown: '-2.25', signed: '-2.25' },
+    { n: -2.254, shown: '-2.25', signed: '\u22122.25' },
     { n: -0.001, shown: '0', signed: '0' },
     { n: Number.NaN, shown: '', signed: '' },
     { n: 70.125, shown: '70.13', signed: '+70.13' },

@@ -59,7 +59,7 @@ async function restoreNewest(backups: FileInfo[]): Promise<void> {
   }
   waitIndicator.hide();
   if (!outcome?.ok) {
-    toast.showShortBottom(outcome?.text ?? Utils.translate('backup.lost.text-none'));
+    toast.showShortBottom(outcome?.text ?? Utils.translate('backup.read-file-error'));
     return;
   }
   offerUndo(Utils.translate('backup.restore-success'), outcome.snapshot);
