@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { splitTemplates, TEMPLATE_FUNCTIONS } from '../../config/handlebars-templates';
 import { compileTemplate, RUNTIME_NAMES } from '../../config/template-compiler';
 import * as runtime from '../../src/views/template-runtime';
+import { random } from './random';
 
 // The templates compiled into functions render exactly what Handlebars renders from the same
 // source, for the language's rules (a table of cases) and for every template the app ships
@@ -73,16 +74,6 @@ describe('compiled templates', () => {
 
 // ---- Every shipped template, over contexts drawn from the names it uses -----------------------
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function namesIn(source: string): string[] {
   const names = new Set<string>();
