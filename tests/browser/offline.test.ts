@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, launch, openApp, serveDist, useApp } from './harness';
+import type { Page } from 'playwright-core';
 
 // Opened once, the app starts and keeps a day with no network at all; a deploy while a page is
 // open never leaves it with half of one build and half of the other.
@@ -15,6 +16,19 @@ function entryScript(dist: string): string {
   return /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(resolve(dist, 'index.html'), 'utf8'))![1];
 }
 
+/** Waits until the offline cache's worker controls the page; asked again until it holds, as waitForFunction takes an async predicate's answer as truthy. */
+async function controlled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 describe.skipIf(!haveBrowser)('the app without a network', () => {
   const app = useApp();
 
@@ -25,16 +39,7 @@ describe.skipIf(!haveBrowser)('the app without a network', () => {
     await page.locator('#weight').fill('150');
     await page.locator('#save').click();
     await page.locator('.calendar .date-view[data-date="10"] .measure-filled').waitFor({ state: 'attached' });
-    // Asked again until it holds: waitForFunction takes an async predicate's answer as truthy.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          return navigator.serviceWorker.controller !== null;
-        }),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await controlled(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -80,15 +85,7 @@ describe.skipIf(!haveBrowser)('a new build served while a page of the old one is
       const { page, errors } = await openApp(browser, served.url);
       const script = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src'));
       await page.locator('.calendar').waitFor();
-      await expect
-        .poll(() =>
-          page.evaluate(async () => {
-            await navigator.serviceWorker.ready;
-            return navigator.serviceWorker.controller !== null;
-          }),
-          { timeout: 30_000 },
-        )
-        .toBe(true);
+      await controlled(page);
 
       await served.close();
       served = await serveDist({}, { dist: SECOND, port });
