@@ -21,7 +21,7 @@ type Operation = (this: Router, ...args: unknown[]) => unknown;
 // ---- The hash follower ----------------------------------------------------------------------
 
 interface HashWindow {
-  readonly location: { hash: string };
+  readonly location: { hash: string; replace(url: string): void };
   addEventListener(type: 'hashchange', listener: () => void): void;
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
@@ -36,6 +36,8 @@ export class History extends Events {
   /** The fragment whose route ran last. */
   fragment: string | undefined;
   leaveGuard: LeaveGuard | undefined;
+  /** Told of a fragment that no route matches */
+  unmatched: ((fragment: string) => void) | undefined;
   // The hash as it stood when the route shown ran, to put back when a change is held.
   private shownHash = '';
   private letThrough: string | undefined;
@@ -82,8 +84,15 @@ export class History extends Events {
     this.fragment = fragment;
     this.shownHash = this.win.location.hash;
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
-    handler?.run(fragment);
+    if (handler) handler.run(fragment);
+    else this.unmatched?.(fragment);
     return handler !== undefined;
+  }
+
+  /** Puts `route` in the place of the current address, so that Back passes it over, and runs it. */
+  replace(route: string): void {
+    this.win.location.replace(route);
+    this.loadUrl();
   }
 
   // "#measurements" and "#/measurements" are the same route: run it only once.

@@ -2,6 +2,7 @@ import { afterFirstScreen, awaitFirstScreen } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
+import { toast } from '../libs/bbUtils/toast';
 import { platform } from '../platform/index';
 import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
@@ -18,12 +19,14 @@ class AppRouter extends Router {
     [
       '*any',
       () => {
+        this.routed = true;
         channel.trigger(REMOVE_VIEW);
         this.addBars();
       },
     ],
   ]);
   override after: FilterMap = new Map([['*any', 'analytics']]);
+  private routed = false;
 
   constructor(table: readonly RouteRow[]) {
     super();
@@ -34,6 +37,13 @@ class AppRouter extends Router {
       if (!page?.hasUnsavedChanges()) return true;
       page.askToDiscard(proceed);
       return false;
+    };
+    // An old or mistyped address would leave an empty page at the start; once a screen is shown,
+    // one stays on it as it is.
+    this.history.unmatched = () => {
+      if (this.routed) return;
+      this.history.replace('#/measurements');
+      toast.showShortBottom(Utils.translate('calendar.no-such-page'));
     };
   }
 
