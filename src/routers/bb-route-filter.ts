@@ -36,8 +36,6 @@ export class History extends Events {
   /** The fragment whose route ran last. */
   fragment: string | undefined;
   leaveGuard: LeaveGuard | undefined;
-  /** Told of a fragment that no route matches */
-  unmatched: ((fragment: string) => void) | undefined;
   // The hash as it stood when the route shown ran, to put back when a change is held.
   private shownHash = '';
   private letThrough: string | undefined;
@@ -84,8 +82,7 @@ export class History extends Events {
     this.fragment = fragment;
     this.shownHash = this.win.location.hash;
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
-    if (handler) handler.run(fragment);
-    else this.unmatched?.(fragment);
+    handler?.run(fragment);
     return handler !== undefined;
   }
 

@@ -19,14 +19,12 @@ class AppRouter extends Router {
     [
       '*any',
       () => {
-        this.routed = true;
         channel.trigger(REMOVE_VIEW);
         this.addBars();
       },
     ],
   ]);
   override after: FilterMap = new Map([['*any', 'analytics']]);
-  private routed = false;
 
   constructor(table: readonly RouteRow[]) {
     super();
@@ -37,13 +35,6 @@ class AppRouter extends Router {
       if (!page?.hasUnsavedChanges()) return true;
       page.askToDiscard(proceed);
       return false;
-    };
-    // An old or mistyped address would leave an empty page at the start; once a screen is shown,
-    // one stays on it as it is.
-    this.history.unmatched = () => {
-      if (this.routed) return;
-      this.history.replace('#/measurements');
-      toast.showShortBottom(Utils.translate('calendar.no-such-page'));
     };
   }
 
@@ -109,5 +100,11 @@ export function init(): void {
   app.router = router;
   awaitFirstScreen();
   router.history.start();
+  // An old or mistyped address that no route matches would leave the page empty (no route has
+  // built the bars): the calendar takes its place. Later, such an address leaves the screen shown.
+  if (!app.topbar) {
+    router.history.replace('#/measurements');
+    toast.showShortBottom(Utils.translate('calendar.no-such-page'));
+  }
   platform().device.hideSplash();
 }
