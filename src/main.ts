@@ -40,3 +40,11 @@ const keepOffline = (): void => {
     .catch(() => addEventListener('online', keepOffline, { once: true }));
 };
 afterFirstScreen(keepOffline);
+// Files that must be at hand without a network even before the offline cache holds them come
+// once the first screen is in: the toast's, and the products screen's, whose own page is the
+// one that says there is no network.
+afterFirstScreen(() => {
+  Promise.all([import('./platform/toast/web'), import('./views/products')]).catch((error: unknown) =>
+    console.warn('A file for later could not be fetched', error),
+  );
+});

@@ -92,7 +92,7 @@ const KEYS = {
   // In all four catalogs.
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
-  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month'],
+  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month', 'calendar.no-such-page'],
   // A screen whose code never came, in all four catalogs.
   offline: ['common.needs-network'],
   // In all four catalogs.
