@@ -39,7 +39,7 @@ export async function keepDay(page: Page, date: number, weight: string, photo = 
  * Walks through every screen and pop-up of a diary that `diaryWithTwoDays` laid out, and runs
  * `check` on each as it comes to rest, named by the screen.
  */
-export async function everyScreen(page: Page, check: (screen: string) => Promise<void>, { imports = true } = {}): Promise<void> {
+export async function everyScreen(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
   await settledCalendar(page);
   await check('measurements calendar');
   await openMenu(page);
@@ -144,7 +144,7 @@ export async function everyScreen(page: Page, check: (screen: string) => Promise
   }
 
   // Another app's file, of no kind known: first what each column holds, then what comes in, then how it went.
-  if (imports) await importOtherApp(page, check);
+  await importOtherApp(page, check);
 
   // The time can be set only with notifications allowed.
   await page.context().grantPermissions(['notifications']);
