@@ -67,6 +67,7 @@ export class History extends Events {
     this.started = false;
     this.handlers = [];
     this.fragment = undefined;
+    this.addressDue = undefined;
   }
 
   /** The fragment of the location, or of the address a route run by `navigateNow` is about to get. */
