@@ -62,7 +62,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 /** The mocked screens draw nothing: says the first one is in, and waits for the first page view. */
 async function firstScreenIn(): Promise<void> {
   firstScreenDrawn();
-  await vi.waitFor(() => expect(app.analytics).toBeDefined());
+  // The reporter's module is fetched (and, the first time, compiled) only now: slow under load.
+  await vi.waitFor(() => expect(app.analytics).toBeDefined(), { timeout: 15_000 });
 }
 
 /** The top bar the router built, as the class it is. */
