@@ -5,7 +5,7 @@ import type { Platform } from './index';
 import { FALLBACK_DATABASE, WebSqlService } from './sql/web';
 import { chooseFileStore } from './files/choose';
 import { WebWaitDialog } from './wait/web';
-import { WebToast } from './toast/web';
+import { ToastOnFirstUse } from './toast/lazy';
 import { WebCamera } from './camera/web';
 import { WebNetworkState } from './network/web';
 import { WebSystemBrowser } from './browser/web';
@@ -23,12 +23,13 @@ export function webPlatform(): Platform {
   return {
     device: new WebDevice(),
     sql: new WebSqlService(FALLBACK_DATABASE),
-    analytics: webAnalytics(),
+    // Asked here as well, so that a build without a collector carries none of the reporter's code.
+    analytics: import.meta.env.VITE_ANALYTICS_ENDPOINT ? webAnalytics(import.meta.env.VITE_ANALYTICS_ENDPOINT) : undefined,
     catalogs: new WebCatalogLoader(),
     files,
     images: files && onFirstUse(() => import('./images/web').then((m) => new m.WebImageResizer(files)), { resize: true, picture: true }),
     wait: new WebWaitDialog(),
-    toast: new WebToast(),
+    toast: new ToastOnFirstUse(() => import('./toast/web').then((m) => new m.WebToast())),
     camera: new WebCamera(),
     // Its first call, the monthly reminder's check once the first screen is in, also arms the
     // page's timer for what is scheduled.

@@ -1,3 +1,4 @@
+import { afterFrame } from '../libs/after-frame';
 import { Events } from '../libs/record/events';
 import { compilePattern, extractParameters, fragmentOf, matches, type Params, type Pattern } from './routes';
 
@@ -21,7 +22,7 @@ type Operation = (this: Router, ...args: unknown[]) => unknown;
 // ---- The hash follower ----------------------------------------------------------------------
 
 interface HashWindow {
-  readonly location: { hash: string };
+  readonly location: { hash: string; replace(url: string): void };
   addEventListener(type: 'hashchange', listener: () => void): void;
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
@@ -39,6 +40,8 @@ export class History extends Events {
   // The hash as it stood when the route shown ran, to put back when a change is held.
   private shownHash = '';
   private letThrough: string | undefined;
+  // The hash of a route run ahead of its address, until the address is written.
+  private addressDue: string | undefined;
   private handlers: { regex: RegExp; run: (fragment: string) => void }[] = [];
   private started = false;
   private readonly onHashChange = () => this.checkUrl();
@@ -65,25 +68,53 @@ export class History extends Events {
     this.started = false;
     this.handlers = [];
     this.fragment = undefined;
+    this.addressDue = undefined;
   }
 
+  /** The fragment of the location, or of the address a route run by `navigateNow` is about to get. */
   getFragment(): string {
-    return fragmentOf(this.win.location.hash);
+    return fragmentOf(this.addressDue ?? this.win.location.hash);
   }
 
   /** Sets the hash; the route runs when the hash change arrives. The shown hash changes nothing. */
   navigate(route: string): void {
+    this.writeAddress();
     if (this.win.location.hash === route) return;
     this.win.location.hash = route;
   }
 
+  /**
+   * Runs the route at once, and sets the hash once the frame that shows its screen is drawn: a
+   * move whose screen must be in the next frame, which the browser's work on a new address would
+   * delay. Its change event then finds the route already run.
+   */
+  navigateNow(route: string): void {
+    if ((this.addressDue ?? this.win.location.hash) === route) return;
+    // Every move keeps its own place in the history.
+    this.writeAddress();
+    if (fragmentOf(route) === this.fragment) {
+      this.navigate(route);
+      return;
+    }
+    if (this.leaveGuard && !this.leaveGuard(() => this.release(route))) return;
+    this.addressDue = route;
+    afterFrame(() => this.writeAddress());
+    this.loadUrl(fragmentOf(route), route);
+  }
+
   /** Runs the first route whose pattern matches; false when none does. */
-  loadUrl(fragment = this.getFragment()): boolean {
+  loadUrl(fragment = this.getFragment(), hash = this.addressDue ?? this.win.location.hash): boolean {
     this.fragment = fragment;
-    this.shownHash = this.win.location.hash;
+    this.shownHash = hash;
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
     handler?.run(fragment);
     return handler !== undefined;
+  }
+
+  /** Puts `route` in the place of the current address, so that Back passes it over, and runs it. */
+  replace(route: string): void {
+    this.win.location.replace(route);
+    this.loadUrl();
   }
 
   // "#measurements" and "#/measurements" are the same route: run it only once.
@@ -99,6 +130,13 @@ export class History extends Events {
       return;
     }
     this.loadUrl();
+  }
+
+  // The address of a route already run; its change event finds that route shown and passes.
+  private writeAddress(): void {
+    const due = this.addressDue;
+    this.addressDue = undefined;
+    if (due !== undefined && this.win.location.hash !== due) this.win.location.hash = due;
   }
 
   private release(target: string): void {
@@ -140,6 +178,11 @@ export class Router extends Events {
 
   navigate(route: string): void {
     this.history.navigate(route);
+  }
+
+  /** Navigates and runs the route before returning. */
+  navigateNow(route: string): void {
+    this.history.navigateNow(route);
   }
 
   /** False (exactly) when a filter stopped the route; the filters before it have run. */

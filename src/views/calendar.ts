@@ -4,11 +4,12 @@ import { toast } from '../libs/bbUtils/toast';
 import { DatesList } from '../collections/datesList';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { afterFrame } from '../libs/after-frame';
 import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
-import { drawWeeks, type DrawnDay, type DrawnWeek } from './calendar-cells';
+import { drawWeeks, setText, type DrawnDay, type DrawnWeek } from './calendar-cells';
 import {
   MONTH_KEYS,
   calendarRoute,
@@ -154,7 +155,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     }
     drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
     // A move over the same grid keeps the focus where it was, so the month it now shows is said aloud.
-    this.el.querySelector('.calendar-shown')!.textContent = monthName(shown);
+    setText(this.el.querySelector('.calendar-shown')!, monthName(shown));
     this.watchMidnight(now);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
@@ -162,9 +163,11 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.restoreFocus();
     markPhase('calendar');
     this.endWait();
-    // The months the arrows lead to, read now, so that a move draws without waiting; when one of
-    // the near ones is missing, a longer stretch comes in the same read.
-    database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
+    // The months the arrows lead to, read once this month is on screen, so that a move draws
+    // without waiting; when one of the near ones is missing, a longer stretch comes in the same read.
+    afterFrame(() => {
+      if (this.alive) database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
+    });
     return this;
   }
 
@@ -262,7 +265,10 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   private moveTo(month: MonthOf): void {
     const route = calendarRoute(this.type, month, this.firstModelId);
     leaving = this.el.querySelector('.calendar') && database.monthKept(month.month, month.year) ? { from: this, fragment: fragmentOf(route) } : undefined;
-    this.navigate(route);
+    // The next month is drawn in this same turn, before the browser shows a frame.
+    const router = app.router;
+    if (router?.navigateNow) router.navigateNow(route);
+    else router?.navigate(route);
   }
 
   // Removed by the route of its own move: the grid stays in the content for the next calendar.

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, useApp } from './harness';
 import { diaryWithTwoDays, everyScreen } from './screens';
-import { layoutFaults } from './word-boxes';
+import { expectFaultsOfMadePage, layoutFaults, PAGE_WITH_FAULTS } from './word-boxes';
 
 // Every screen and pop-up on a narrow phone and zoomed to 200 %, in both directions: no control's
 // word broken across lines, no text cut off, every list readable, Save within reach.
@@ -34,29 +34,11 @@ async function pictures(page: Page, path: string): Promise<void> {
 describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => {
   const app = useApp();
 
-  it('finds a cut word, a clipped text, a narrow list, a cut hint and a Save out of reach on a page made with them', async () => {
+  it('finds a cut word, a clipped text, a narrow list, a cut hint, a Save out of reach and a cut scrolling box on a page made with them', async () => {
     const context = await app.browser.newContext({ viewport: { width: 200, height: 400 } });
     const page = await context.newPage();
-    await page.setContent(`
-      <body style="margin: 0; font: 16px sans-serif">
-        <button style="width: 60px; overflow-wrap: anywhere">Centimeters</button>
-        <a href="#" style="display: block; width: 50px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap">Measurements</a>
-        <select style="width: 50px"><option>December</option></select>
-        <input style="width: 40px" placeholder="Weight">
-        <div style="overflow: hidden; width: 200px"><div style="margin-inline-start: 300px; width: max-content"><button id="save">Save</button></div></div>
-        <label>Words laid out well</label>
-      </body>`);
-    const faults = await layoutFaults(page);
-    expect(faults).toEqual(
-      expect.arrayContaining([
-        'cut word "Centimeters" in button',
-        'text cut off: "Measurements" in a',
-        expect.stringMatching(/^list too narrow \(50 of \d+ px\): "December" in select$/),
-        expect.stringMatching(/^hint cut off \(\d+ of \d+ px\): "Weight" in input$/),
-        expect.stringMatching(/^main action out of reach: "Save"/),
-      ]),
-    );
-    expect(faults.filter((f) => /Words|laid|well/.test(f))).toEqual([]);
+    await page.setContent(PAGE_WITH_FAULTS);
+    expectFaultsOfMadePage(await layoutFaults(page));
     await context.close();
   });
 
@@ -79,8 +61,7 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
       if (faults.length > 0) found[screen] = faults;
       const file = `${lang}-${viewport.width}-${String(++shot).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}.png`;
       if (SHOTS) await pictures(page, resolve(SHOTS, file));
-      // The import's tables and choices are not laid out for narrow screens yet.
-    }, { imports: false });
+    });
     expect(found).toEqual({});
     expect(errors).toEqual([]);
     await context.close();

@@ -30,6 +30,7 @@ vi.mock('../../src/routers/screens', () => ({
 
 const device = () => (platform() as MemoryPlatform).device;
 const analytics = () => (platform() as MemoryPlatform).analytics;
+const toasts = () => (platform() as MemoryPlatform).toast.shown;
 
 /** April 2015 on the device clock. */
 const NOW = new Date(2015, 3, 20, 9, 30);
@@ -61,7 +62,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 /** The mocked screens draw nothing: says the first one is in, and waits for the first page view. */
 async function firstScreenIn(): Promise<void> {
   firstScreenDrawn();
-  await vi.waitFor(() => expect(app.analytics).toBeDefined());
+  // The reporter's module is fetched (and, the first time, compiled) only now: slow under load.
+  await vi.waitFor(() => expect(app.analytics).toBeDefined(), { timeout: 15_000 });
 }
 
 /** The top bar the router built, as the class it is. */
@@ -109,6 +111,21 @@ const title = (key: string) => `title ${Utils.translate(key)} false`;
 const bodyOrder = () => [...document.getElementById('body')!.children].map((el) => el.id || el.className);
 
 describe('start', () => {
+  it.each(['#/unheard-of', '#nothing', '#/measurements/year', '#/measurement/new/12/3', '#/settings/more'])(
+    'puts the calendar in the place of %s, an address no route matches, and says so',
+    async (hash) => {
+      await go(hash);
+      init();
+      expect(location.hash).toBe('#/measurements');
+      expect(built).toEqual([['calendar', { type: 'dates', ...APRIL }]]);
+      expect(topbarShown().backAction).toBeNull();
+      expect(toasts()).toEqual([Utils.translate('calendar.no-such-page')]);
+      // The replaced address's own change runs nothing more.
+      await settle();
+      expect(built).toHaveLength(1);
+    },
+  );
+
   it('runs the empty fragment at once: the measurements calendar of the current month, and one page view once it is drawn', async () => {
     init();
     expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
@@ -315,6 +332,25 @@ describe('navigation', () => {
     expect(built.filter(([s]) => s === 'settings')).toHaveLength(1);
   });
 
+  it('runs a move made at once before it returns; its address follows, and its change event runs nothing again', async () => {
+    init();
+    await go('#/measurements/year/2015/month/2');
+    steps = [];
+    const months = (month: number) => ['calendar', { type: 'dates', year: 2015, month }];
+    app.router!.navigateNow!('#/measurements/year/2015/month/1');
+    expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
+    expect(app.router!.fragment).toBe('measurements/year/2015/month/1');
+    // A second move before the first one's address is written: each gets its address, in turn.
+    app.router!.navigateNow!('#/measurements/year/2015/month/0');
+    await vi.waitFor(() => expect(location.hash).toBe('#/measurements/year/2015/month/0'));
+    await settle();
+    expect(built.slice(-3)).toEqual([months(2), months(1), months(0)]);
+    // The same move again runs nothing; a link afterwards runs as ever.
+    app.router!.navigateNow!('#/measurements/year/2015/month/0');
+    await go('#/goals');
+    expect(built.slice(-2)).toEqual([months(0), ['calendar', { type: 'goals', ...APRIL }]]);
+  });
+
   it('runs nothing for a hash that no route matches', async () => {
     init();
     await firstScreenIn();
@@ -325,6 +361,8 @@ describe('navigation', () => {
     channel.off('RemoveView', removed);
     expect(steps).toEqual([]);
     expect(removed).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#/unheard-of');
+    expect(toasts()).toEqual([]);
     analytics().succeedStart();
     expect(analytics().reports).toEqual([['trackPage', '']]);
   });
