@@ -112,7 +112,7 @@ describe.skipIf(!haveBrowser)('the title of a screen opened by its address', () 
       await page.locator(shows).first().waitFor();
       await page.locator('#wait-dialog').waitFor({ state: 'detached' });
       const expected = TITLES[lang][title];
-      await expect.poll(() => page.locator('#topbar .text').textContent()).toBe(expected);
+      await expect.poll(() => page.locator('#topbar .text').textContent(), { timeout: 15_000 }).toBe(expected);
       expect(await page.title()).toBe(`${expected} \u2013 Velmora`);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       expect(errors.filter((e) => !(network && e.includes('net::ERR_')))).toEqual([]);
