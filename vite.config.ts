@@ -53,7 +53,7 @@ export default defineConfig({
     rollupOptions: { output: { manualChunks: (id: string) => (isEngineCode(id) ? 'sqlite3-engine' : isWorkerShared(id) ? 'sql-transactions' : undefined) } },
   },
   server: { port, host },
-  preview: { port, host, strictPort: true, headers: { ...SERVER_HEADERS } },
+  preview: { port, host, strictPort: true, cors: false, headers: { ...SERVER_HEADERS } },
   test: {
     root: '.',
     projects: [

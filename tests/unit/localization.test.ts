@@ -94,6 +94,8 @@ const KEYS = {
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
   outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month', 'calendar.no-such-page'],
+  // A screen whose code never came, in all four catalogs.
+  offline: ['common.needs-network'],
   // In all four catalogs.
   absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // The import from other apps, in all four catalogs.
@@ -215,13 +217,13 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length + KEYS.offline.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS, ...pluralForms(lang, ALL_KEYS)].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length + KEYS.offline.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
       expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...partial, ...pluralForms(lang, partial)].sort());
