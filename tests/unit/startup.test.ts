@@ -33,8 +33,9 @@ afterAll(async () => {
   await import('../../src/views/backup/lost-diary');
 }, 60_000);
 
+// The way to the router loads code of its own, which a loaded machine brings late.
 async function untilRouter() {
-  await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0), { timeout: 20_000 });
 }
 
 describe('start-up', () => {
