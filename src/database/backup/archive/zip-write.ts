@@ -110,6 +110,29 @@ export class ZipWriter {
     this.entries.push(entry);
   }
 
+  /** Bytes the local header of a file stored under `name` takes: the room `addStored` wants in front of the data. */
+  static headerRoom(name: string): number {
+    return LOCAL_SIZE + new TextEncoder().encode(name).length;
+  }
+
+  /**
+   * Adds a file stored as it is, whose bytes follow `headerRoom(name)` bytes of room in `framed`:
+   * the header goes into that room and both out in one write, as the storage takes each write
+   * as dearly as a whole photo.
+   */
+  async addStored(name: string, framed: Uint8Array): Promise<void> {
+    const entry = this.begin(name, FLAG_UTF8, STORED);
+    const room = LOCAL_SIZE + entry.name.length;
+    if (framed.length < room) throw new RangeError('no room for the header');
+    const bytes = framed.subarray(room);
+    const sum = crc32();
+    sum.push(bytes);
+    Object.assign(entry, { crc: sum.value(), compressedSize: bytes.length, size: bytes.length });
+    framed.set(this.localHeader(entry));
+    await this.out(framed);
+    this.entries.push(entry);
+  }
+
   /**
    * Adds a file deflated from its slices, each slice's output written before the next is made:
    * pushed whole, the deflater would copy the text and make an output buffer of its size. Its
@@ -143,11 +166,14 @@ export class ZipWriter {
     this.entries.push(entry);
   }
 
-  /** Writes the directory; the archive is complete when this resolves. */
+  /** Writes the directory, in one write; the archive is complete when this resolves. */
   async finish(): Promise<void> {
     const start = this.written;
+    const dirSize = this.entries.reduce((n, e) => n + CENTRAL_SIZE + e.name.length, 0);
+    this.fits(start + dirSize);
+    const records = new Bytes(dirSize + END_SIZE);
     for (const e of this.entries) {
-      const record = new Bytes(CENTRAL_SIZE + e.name.length)
+      records
         .u32(CENTRAL)
         .u16(VERSION)
         .u16(VERSION)
@@ -166,12 +192,9 @@ export class ZipWriter {
         .u32(0)
         .u32(e.offset)
         .raw(e.name);
-      await this.out(record.bytes);
     }
-    const dirSize = this.written - start;
-    this.fits(this.written);
-    const end = new Bytes(END_SIZE).u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
-    await this.out(end.bytes);
+    records.u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
+    await this.out(records.bytes);
   }
 
   private begin(name: string, flags: number, method: number): Written {
