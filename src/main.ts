@@ -39,3 +39,11 @@ afterFirstScreen(() => {
     )
     .catch((error: unknown) => console.error('The offline cache could not be set up', error));
 });
+// Files that must be at hand without a network even before the offline cache holds them come
+// once the first screen is in: the toast's, and the products screen's, whose own page is the
+// one that says there is no network.
+afterFirstScreen(() => {
+  Promise.all([import('./platform/toast/web'), import('./views/products')]).catch((error: unknown) =>
+    console.warn('A file for later could not be fetched', error),
+  );
+});

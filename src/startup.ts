@@ -1,7 +1,7 @@
 import { afterFirstScreen, resetFirstScreen } from './after-first-screen';
 import { app, type StartHooks } from './app';
 import { database } from './database/database';
-import { isRowsAtStake } from './database/schema';
+import { isRowsAtStake } from './database/schema-check';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';

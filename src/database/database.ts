@@ -3,10 +3,9 @@ import { markPhase } from '../platform/phases';
 import type { Row, SqlDatabase, SqlError, SqlResult, SqlTransaction } from '../platform/sql/sql';
 import { VALUE_FIELDS } from '../models/fields';
 import { diaryChanged } from './changes';
-import { Migrator } from './migrator';
 import { forgetOnWrite, keepable, MonthRows, type Month } from './month-rows';
 import { posesText } from '../models/poses';
-import { step1, step2, step3, versionOnFile } from './schema';
+import { checkSchema } from './schema-check';
 
 // The app's one database and every query on it. Each operation is its own transaction; values
 // are always bound, never written into the statement.
@@ -91,15 +90,12 @@ function startDB(done: () => void, fail?: (error: unknown) => void): void {
   sql.open(DB_FILE).then(
     (db) => {
       database.db = db;
-      const migrator = new Migrator(db);
-      migrator.setDebugLevel(Migrator.DEBUG_NONE);
-      migrator.whenDone(done);
-      migrator.whenFailed((e) => fail?.(e));
-      migrator.migration(1, step1);
-      migrator.migration(2, step2);
-      migrator.migration(3, step3);
-      migrator.recoverVersionWith(versionOnFile);
-      migrator.execute();
+      const failed = (e: unknown): void => fail?.(e);
+      checkSchema(db, {
+        current: done,
+        older: () => void import('./migration').then((m) => m.migrate(db, done, failed), failed),
+        failed,
+      });
     },
     (e) => {
       console.error('Could not open the database', e);

@@ -1,17 +1,11 @@
-import type { SqlDatabase, SqlError, SqlTransaction } from '../platform/sql/sql';
+import type { SqlDatabase, SqlTransaction } from '../platform/sql/sql';
 import type { MigrationStep, VersionProbe } from './migrator';
+import { ROWS_AT_STAKE, SCHEMA_VERSION } from './schema-check';
 
 // The app's schema, version 3. Step 1 makes the entry and settings tables, step 2 the reminder,
 // step 3 gives each measurement the poses of its photos. Steps 1 and 2 begin by dropping their
 // tables, which is right only while those hold nothing: a version row that lies (0 over a full
 // diary, or no version table at all) must not empty the diary.
-
-/** The message of a step that stopped because a table it would drop holds rows. */
-export const ROWS_AT_STAKE = 'a schema step would drop tables that hold rows';
-
-export function isRowsAtStake(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && String((error as SqlError).message).startsWith(ROWS_AT_STAKE);
-}
 
 /** Runs the step only when none of its tables holds a row; otherwise its transaction rolls back. */
 function keepingRows(tables: readonly string[], step: MigrationStep): MigrationStep {
@@ -83,7 +77,7 @@ export function rebuildSchema(db: SqlDatabase): Promise<void> {
         step3(tx);
         tx.executeSql('DROP TABLE IF EXISTS _migrator_schema');
         tx.executeSql('CREATE TABLE _migrator_schema(version integer)');
-        tx.executeSql('INSERT INTO _migrator_schema VALUES (3)');
+        tx.executeSql('INSERT INTO _migrator_schema VALUES (?)', [SCHEMA_VERSION]);
       },
       reject,
       resolve,

@@ -5,7 +5,7 @@ import type { Platform } from './index';
 import { FALLBACK_DATABASE, WebSqlService } from './sql/web';
 import { chooseFileStore } from './files/choose';
 import { WebWaitDialog } from './wait/web';
-import { WebToast } from './toast/web';
+import { ToastOnFirstUse } from './toast/lazy';
 import { WebCamera } from './camera/web';
 import { WebNetworkState } from './network/web';
 import { WebSystemBrowser } from './browser/web';
@@ -28,7 +28,7 @@ export function webPlatform(): Platform {
     files,
     images: files && onFirstUse(() => import('./images/web').then((m) => new m.WebImageResizer(files)), { resize: true, picture: true }),
     wait: new WebWaitDialog(),
-    toast: new WebToast(),
+    toast: new ToastOnFirstUse(() => import('./toast/web').then((m) => new m.WebToast())),
     camera: new WebCamera(),
     // Its first call, the monthly reminder's check once the first screen is in, also arms the
     // page's timer for what is scheduled.

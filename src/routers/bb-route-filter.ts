@@ -21,7 +21,7 @@ type Operation = (this: Router, ...args: unknown[]) => unknown;
 // ---- The hash follower ----------------------------------------------------------------------
 
 interface HashWindow {
-  readonly location: { hash: string };
+  readonly location: { hash: string; replace(url: string): void };
   addEventListener(type: 'hashchange', listener: () => void): void;
   removeEventListener(type: 'hashchange', listener: () => void): void;
 }
@@ -84,6 +84,12 @@ export class History extends Events {
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
     handler?.run(fragment);
     return handler !== undefined;
+  }
+
+  /** Puts `route` in the place of the current address, so that Back passes it over, and runs it. */
+  replace(route: string): void {
+    this.win.location.replace(route);
+    this.loadUrl();
   }
 
   // "#measurements" and "#/measurements" are the same route: run it only once.

@@ -2,6 +2,7 @@ import { afterFirstScreen, awaitFirstScreen } from '../after-first-screen';
 import { app } from '../app';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { channel } from '../libs/record/events';
+import { toast } from '../libs/bbUtils/toast';
 import { platform } from '../platform/index';
 import { MobileMenuView } from '../views/bb.menu';
 import { REMOVE_VIEW } from '../views/bb.page';
@@ -99,5 +100,11 @@ export function init(): void {
   app.router = router;
   awaitFirstScreen();
   router.history.start();
+  // An old or mistyped address that no route matches would leave the page empty (no route has
+  // built the bars): the calendar takes its place. Later, such an address leaves the screen shown.
+  if (!app.topbar) {
+    router.history.replace('#/measurements');
+    toast.showShortBottom(Utils.translate('calendar.no-such-page'));
+  }
   platform().device.hideSplash();
 }

@@ -2,14 +2,12 @@ import { firstScreenDrawn } from '../after-first-screen';
 import { calendarPage } from '../views/calendar';
 import type { CompareOptions, EntryOptions, SettingsOptions } from './page-options';
 import { openLazy } from '../views/lazy-page';
-import { productsPage } from '../views/products';
 import type { ProgressOptions } from '../views/progress';
 import type { TimelineOptions } from '../views/timeline';
 
 // The builder of every screen, by name, as the route rows call them. Only the calendars come with
 // the start: every other screen comes in a file of its own, its builder starts the load and
-// builds the screen when it is in. The products screen is not among those: what it shows without
-// a network is its own page, which must not wait for a file the network would bring.
+// builds the screen when it is in.
 
 export const SCREENS = {
   calendar: calendarPage,
@@ -25,7 +23,7 @@ export const SCREENS = {
         firstScreenDrawn();
       },
     ),
-  products: productsPage,
+  products: (): void => openLazy(() => import('../views/products'), ({ productsPage }) => void productsPage()),
   reminder: (): void => openLazy(() => import('../views/reminder'), (screen) => screen.reminderPage().render()),
   backups: (): void => openLazy(() => import('../views/backup/backupData'), (screen) => screen.backupPage()),
   progress: (options: ProgressOptions): void => openLazy(() => import('../views/progress'), ({ ProgressView }) => new ProgressView(options)),

@@ -34,7 +34,7 @@ async function pictures(page: Page, path: string): Promise<void> {
 describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => {
   const app = useApp();
 
-  it('finds a cut word, a clipped text, a narrow list, a cut hint and a Save out of reach on a page made with them', async () => {
+  it('finds a cut word, a clipped text, a narrow list, a cut hint, a Save out of reach and a cut scrolling box on a page made with them', async () => {
     const context = await app.browser.newContext({ viewport: { width: 200, height: 400 } });
     const page = await context.newPage();
     await page.setContent(`
@@ -45,6 +45,10 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
         <input style="width: 40px" placeholder="Weight">
         <div style="overflow: hidden; width: 200px"><div style="margin-inline-start: 300px; width: max-content"><button id="save">Save</button></div></div>
         <label>Words laid out well</label>
+        <div id="plain" style="overflow-x: auto; width: 100px"><p style="width: max-content; margin: 0"><span style="display: inline-block; width: 150px"></span>Beyond</p></div>
+        <div id="rows" role="region" tabindex="0" aria-label="Rows" style="overflow-x: auto; width: 100px"><p style="width: max-content; margin: 0"><span style="display: inline-block; width: 150px"></span>Reached</p></div>
+        <div id="narrow" role="region" tabindex="0" aria-label="Narrow" style="overflow-x: auto; width: 40px"><p style="margin: 0">Unscrollable</p></div>
+        <div id="aside" role="region" tabindex="0" aria-label="Aside" style="overflow-x: auto; width: 100px; margin-inline-start: 150px">Away</div>
       </body>`);
     const faults = await layoutFaults(page);
     expect(faults).toEqual(
@@ -54,9 +58,13 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
         expect.stringMatching(/^list too narrow \(50 of \d+ px\): "December" in select$/),
         expect.stringMatching(/^hint cut off \(\d+ of \d+ px\): "Weight" in input$/),
         expect.stringMatching(/^main action out of reach: "Save"/),
+        // A box that scrolls sideways hides what lies past its edge, unless the keyboard reaches it and it is named.
+        'clipped by #plain: "Beyond" in #plain > p',
+        'wider than its scrolling box #narrow: "Unscrollable" in #narrow > p',
+        'scrolling box off the screen: "Aside" (#aside)',
       ]),
     );
-    expect(faults.filter((f) => /Words|laid|well/.test(f))).toEqual([]);
+    expect(faults.filter((f) => /Words|laid|well|Reached/.test(f))).toEqual([]);
     await context.close();
   });
 
@@ -79,8 +87,7 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
       if (faults.length > 0) found[screen] = faults;
       const file = `${lang}-${viewport.width}-${String(++shot).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}.png`;
       if (SHOTS) await pictures(page, resolve(SHOTS, file));
-      // The import's tables and choices are not laid out for narrow screens yet.
-    }, { imports: false });
+    });
     expect(found).toEqual({});
     expect(errors).toEqual([]);
     await context.close();

@@ -5,8 +5,12 @@ import { openMenu } from './harness';
 // Every screen and pop-up of the app, one after the other, for the checks that hold on all of them.
 
 const PHOTO = resolve(import.meta.dirname, '../fixtures/photo-200x100.jpg');
-/** A spreadsheet of another app: no kind the app knows, its days in an order it must ask about. */
-const OTHER_APP = 'Datum;Gewicht (kg);Taille (cm)\n01.02.2021;80,5;91\n02.02.2021;80;\n';
+/**
+ * A spreadsheet of another app: no kind the app knows, its days in an order it must ask about,
+ * one of them day 10 of this month, which the diary holds, and one row that cannot be used.
+ */
+const otherApp = (month: number, year: number) =>
+  `Datum;Gewicht (kg);Taille (cm)\n01.02.2021;80,5;91\n02.02.2021;80;\n10.${String(month + 1).padStart(2, '0')}.${year};79;90\n03.02.2021;viel;\n`;
 
 export const day = (page: Page, date: number) => page.locator(`.calendar .date-view[data-date="${date}"]`);
 
@@ -39,7 +43,7 @@ export async function keepDay(page: Page, date: number, weight: string, photo = 
  * Walks through every screen and pop-up of a diary that `diaryWithTwoDays` laid out, and runs
  * `check` on each as it comes to rest, named by the screen.
  */
-export async function everyScreen(page: Page, check: (screen: string) => Promise<void>, { imports = true } = {}): Promise<void> {
+export async function everyScreen(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
   await settledCalendar(page);
   await check('measurements calendar');
   await openMenu(page);
@@ -144,7 +148,7 @@ export async function everyScreen(page: Page, check: (screen: string) => Promise
   }
 
   // Another app's file, of no kind known: first what each column holds, then what comes in, then how it went.
-  if (imports) await importOtherApp(page, check);
+  await importOtherApp(page, check);
 
   // The time can be set only with notifications allowed.
   await page.context().grantPermissions(['notifications']);
@@ -187,12 +191,14 @@ export async function diaryWithTwoDays(page: Page, url: string, lang: string): P
 async function importOtherApp(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#import-other').click();
-  await (await chooser).setFiles({ name: 'theirs.csv', mimeType: 'text/csv', buffer: Buffer.from(OTHER_APP) });
+  const [month, year] = await page.evaluate(() => [new Date().getMonth(), new Date().getFullYear()]);
+  await (await chooser).setFiles({ name: 'theirs.csv', mimeType: 'text/csv', buffer: Buffer.from(otherApp(month, year)) });
   await page.locator('#import-mapping-modal #import-map-order').waitFor();
   await check('import, what each column holds');
   await page.locator('#import-map-order').selectOption('day-first');
   await page.locator('#import-map-next').click();
-  await page.locator('#import-preview-modal').waitFor();
+  await page.locator('#import-preview-modal .import-rejected').waitFor();
+  await page.locator('#import-preview-modal input[name="import.existing"]').first().waitFor();
   await check('import, what comes in');
   await page.locator('#import-confirm').click();
   await popinGone(page);

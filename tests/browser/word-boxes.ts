@@ -4,6 +4,7 @@ import { settled } from './a11y';
 // What a narrow or zoomed screen can get wrong, read from the boxes the browser laid out: a word
 // of a control broken across two lines, text cut off by a box that hides its overflow or by the
 // screen's edge, a list too narrow for the choice it shows, a field's hint cut off, and a main action out of reach.
+// Text in a named, focusable region that scrolls sideways is within reach: there the region itself is judged.
 
 /** Each fault as a line naming what is wrong, the text and where: none on a sound screen. */
 export async function layoutFaults(page: Page): Promise<string[]> {
@@ -38,22 +39,34 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     // Behind an open pop-up the page cannot be reached: its actions are the pop-up's.
     const popin = document.querySelector('.popin') ?? document.querySelector('dialog[open]');
     
-    /** The boxes that cut what lies in `el` off, up to the first that scrolls it, each with the axes it cuts. */
+    const inner = (a: Element) => {
+      const r = a.getBoundingClientRect();
+      return new DOMRect(r.left + a.clientLeft, r.top + a.clientTop, a.clientWidth, a.clientHeight);
+    };
+    const named = (a: Element): string =>
+      a.getAttribute('aria-label')?.trim() ||
+      (a.getAttribute('aria-labelledby') ?? '').split(/\s+/).map((id) => (id ? document.getElementById(id)?.textContent?.trim() ?? '' : '')).join(' ').trim();
+    // A named region that the keyboard reaches and that scrolls sideways (a wide table): what lies
+    // past its edges comes into view by Tab and the arrow keys, or a swipe. The box itself must be whole.
+    const sideways = (a: Element): boolean =>
+      scrolls(style(a).overflowX) && a.getAttribute('role') === 'region' && (a as HTMLElement).tabIndex >= 0 && named(a) !== '';
+
+    /**
+     * The boxes that cut what lies in `el` off, up to the first that scrolls it, each with the axes it
+     * cuts; and the sideways region it lies in, past which nothing cuts it across.
+     */
     const clips = (el: Element) => {
       const found: { box: DOMRect; x: boolean; y: boolean; by: Element }[] = [];
+      let region: Element | undefined;
       for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
         const s = style(a);
-        const x = hides(s.overflowX) || scrolls(s.overflowX);
+        if (!region && sideways(a)) region = a;
+        const x = !region && (hides(s.overflowX) || scrolls(s.overflowX));
         const y = hides(s.overflowY);
-        if (x || y) {
-          const r = a.getBoundingClientRect();
-          const left = r.left + a.clientLeft;
-          const top = r.top + a.clientTop;
-          found.push({ box: new DOMRect(left, top, a.clientWidth, a.clientHeight), x, y, by: a });
-        }
+        if (x || y) found.push({ box: inner(a), x, y, by: a });
         if (scrolls(s.overflowY) || s.position === 'fixed') break;
       }
-      return found;
+      return { boxes: found, region };
     };
 
     // Every text on the screen, the controls' first among them.
@@ -63,7 +76,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const parent = node.parentElement;
       if (!parent || !shown(parent) || parent.closest('select, script, style')) continue;
       const owner = parent.closest(CONTROLS) ?? parent;
-      const boxes = clips(parent);
+      const { boxes, region } = clips(parent);
       for (const match of node.data.matchAll(WORD)) {
         const range = document.createRange();
         range.setStart(node, match.index);
@@ -75,7 +88,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const tops = rects.map((r) => r.top);
         if (Math.max(...tops) - Math.min(...tops) > line / 2) faults.add(`cut word ${word}`);
         for (const r of rects) {
-          if (r.left < -TOLERANCE || r.right > innerWidth + TOLERANCE) faults.add(`off the screen: ${word}`);
+          if (region) {
+            if (r.width > inner(region).width + TOLERANCE) faults.add(`wider than its scrolling box ${name(region)}: ${word}`);
+          } else if (r.left < -TOLERANCE || r.right > innerWidth + TOLERANCE) faults.add(`off the screen: ${word}`);
           for (const { box, x, y, by } of boxes) {
             const outX = x && (r.left < box.left - TOLERANCE || r.right > box.right + TOLERANCE);
             const outY = y && (r.top < box.top - 2 * TOLERANCE || r.bottom > box.bottom + 2 * TOLERANCE);
@@ -84,6 +99,17 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
       }
     }
+    // A sideways region is whole on the screen and inside the boxes around it.
+    for (const el of root.querySelectorAll('[role="region"]')) {
+      if (!shown(el) || !sideways(el)) continue;
+      const r = el.getBoundingClientRect();
+      const label = `"${named(el).slice(0, 40)}" (${where(el)})`;
+      if (r.left < -TOLERANCE || r.right > innerWidth + TOLERANCE) faults.add(`scrolling box off the screen: ${label}`);
+      for (const { box, x, by } of el.parentElement ? clips(el.parentElement).boxes : []) {
+        if (x && (r.left < box.left - TOLERANCE || r.right > box.right + TOLERANCE)) faults.add(`scrolling box clipped by ${name(by)}: ${label}`);
+      }
+    }
+
     // An ellipsis, or text hidden past the end of its box.
     for (const el of root.querySelectorAll('*')) {
       if (el.tagName === 'SELECT' || !shown(el)) continue;

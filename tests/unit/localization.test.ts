@@ -92,7 +92,7 @@ const KEYS = {
   // In all four catalogs.
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
-  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month'],
+  outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month', 'calendar.no-such-page'],
   // In all four catalogs.
   absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // The import from other apps, in all four catalogs.

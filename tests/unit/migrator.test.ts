@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { database } from '../../src/database/database';
+import { migrate } from '../../src/database/migration';
 import { Migrator } from '../../src/database/migrator';
-import { isRowsAtStake } from '../../src/database/schema';
+import { isRowsAtStake, SCHEMA_VERSION } from '../../src/database/schema-check';
 import { platform } from '../../src/platform/index';
 import type { SqlDatabase } from '../../src/platform/sql/sql';
 import { raw, rawRows, settle, startDB, DB } from './db-helpers';
@@ -23,6 +24,15 @@ const VERSION_1 = `
   INSERT INTO goals (weight, date, month, year) VALUES (65, 12, 3, 2015);
   INSERT INTO settings (lang) VALUES ('he');`;
 
+// The steps' code is fetched only for a diary that needs it: the run is watched, not replaced.
+vi.mock('../../src/database/migration', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/database/migration')>();
+  return { migrate: vi.fn(real.migrate) };
+});
+
+beforeEach(() => {
+  vi.mocked(migrate).mockClear();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('the schema at start-up', () => {
@@ -31,6 +41,9 @@ describe('the schema at start-up', () => {
     await new Promise<void>((resolve) => database.startDB(() => (done(), resolve())));
     await settle();
     expect(done).toHaveBeenCalledTimes(1);
+    expect(migrate).toHaveBeenCalledTimes(1);
+    // A start skips the steps at this version: a new step must raise it.
+    expect(await version()).toBe(SCHEMA_VERSION);
     expect(await tables()).toEqual(['_migrator_schema', 'dates', 'goals', 'reminder', 'settings']);
     expect(await version()).toBe(3);
     expect(await rawRows('SELECT * FROM dates')).toEqual([]);
@@ -55,9 +68,10 @@ describe('the schema at start-up', () => {
   it.each([
     ['version 3', 3],
     ['a later version no step knows (5)', 5],
-  ])('at %s changes nothing', async (_label, v) => {
+  ])('at %s changes nothing, and runs none of the steps\' code', async (_label, v) => {
     await layOut(`${VERSION_1}; UPDATE _migrator_schema SET version = ${v};`);
     await startDB();
+    expect(migrate).not.toHaveBeenCalled();
     expect(await version()).toBe(v);
     expect(await tables()).not.toContain('reminder');
     expect(await rawRows('SELECT weight FROM dates')).toEqual([{ weight: 70 }]);

@@ -30,6 +30,7 @@ vi.mock('../../src/routers/screens', () => ({
 
 const device = () => (platform() as MemoryPlatform).device;
 const analytics = () => (platform() as MemoryPlatform).analytics;
+const toasts = () => (platform() as MemoryPlatform).toast.shown;
 
 /** April 2015 on the device clock. */
 const NOW = new Date(2015, 3, 20, 9, 30);
@@ -109,6 +110,21 @@ const title = (key: string) => `title ${Utils.translate(key)} false`;
 const bodyOrder = () => [...document.getElementById('body')!.children].map((el) => el.id || el.className);
 
 describe('start', () => {
+  it.each(['#/unheard-of', '#nothing', '#/measurements/year', '#/measurement/new/12/3', '#/settings/more'])(
+    'puts the calendar in the place of %s, an address no route matches, and says so',
+    async (hash) => {
+      await go(hash);
+      init();
+      expect(location.hash).toBe('#/measurements');
+      expect(built).toEqual([['calendar', { type: 'dates', ...APRIL }]]);
+      expect(topbarShown().backAction).toBeNull();
+      expect(toasts()).toEqual([Utils.translate('calendar.no-such-page')]);
+      // The replaced address's own change runs nothing more.
+      await settle();
+      expect(built).toHaveLength(1);
+    },
+  );
+
   it('runs the empty fragment at once: the measurements calendar of the current month, and one page view once it is drawn', async () => {
     init();
     expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
@@ -325,6 +341,8 @@ describe('navigation', () => {
     channel.off('RemoveView', removed);
     expect(steps).toEqual([]);
     expect(removed).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#/unheard-of');
+    expect(toasts()).toEqual([]);
     analytics().succeedStart();
     expect(analytics().reports).toEqual([['trackPage', '']]);
   });

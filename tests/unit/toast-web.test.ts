@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastOnFirstUse } from '../../src/platform/toast/lazy';
 import { readingMs } from '../../src/platform/toast/toast';
 import { SHORT_TOAST_MS, TOAST_ANNOUNCE_MS, WebToast } from '../../src/platform/toast/web';
 import { showUpdateNotice } from '../../src/views/update-notice';
@@ -62,6 +63,35 @@ describe('toast with a button', () => {
     offer(toast, vi.fn(), 5000);
     vi.advanceTimersByTime(5000);
     expect(shown()).toBeNull();
+  });
+});
+
+describe('the toast fetched at its first use', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('fetches nothing until a toast, shows those asked for meanwhile in order, and fetches again after a failed fetch', async () => {
+    const real = new WebToast();
+    const shows: string[] = [];
+    vi.spyOn(real, 'showShortBottom').mockImplementation((text) => void shows.push(text));
+    vi.spyOn(real, 'showWithAction').mockImplementation((text) => void shows.push(`${text} +`));
+    let loads = 0;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const toast = new ToastOnFirstUse(async () => {
+      loads++;
+      if (loads === 1) throw new Error('offline');
+      return real;
+    });
+    expect(loads).toBe(0);
+    toast.showShortBottom('lost');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(1));
+    toast.showShortBottom('first');
+    toast.showWithAction('second', { label: 'Undo', run: () => undefined }, { dismissLabel: 'Close' });
+    toast.showShortBottom('third');
+    await vi.waitFor(() => expect(shows).toHaveLength(3));
+    toast.showShortBottom('fourth');
+    expect(shows).toEqual(['first', 'second +', 'third', 'fourth']);
+    expect(loads).toBe(2);
+    errors.mockRestore();
   });
 });
 

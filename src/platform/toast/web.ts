@@ -1,3 +1,4 @@
+import '../../styles/toast.css';
 import { keepClearOfControls } from './clear-of-controls';
 import { MIN_TOAST_MS, readingMs, type ToastAction, type ToastActionOptions, type ToastOptions, type ToastService } from './toast';
 

@@ -23,7 +23,7 @@ const SHOWN_ROWS = 5;
 const ORDERS: DateOrder[] = ['iso', 'day-first', 'month-first'];
 
 function open(owner: PopinHost, content: string, events: ConstructorParameters<typeof PopinView>[0]['events']): PopinView {
-  const modal = new PopinView({ content, owner, events });
+  const modal = new PopinView({ content, owner, events, cssClass: 'import-popin' });
   owner.showPopin(modal);
   return modal;
 }
