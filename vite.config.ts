@@ -39,7 +39,9 @@ export default defineConfig({
   publicDir: 'public',
   envDir: '..',
   plugins: [handlebarsTemplates(), messageCatalogs(), contentPolicyPlugin(), offlineCache(), buildFilesStayPrivate()],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true },
+  // Every browser the app runs in reads modulepreload links itself: the polyfill's few hundred
+  // bytes would only weigh on the start.
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, manifest: true, modulePreload: { polyfill: false } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: {
     format: 'es',
@@ -51,7 +53,7 @@ export default defineConfig({
     rollupOptions: { output: { manualChunks: (id: string) => (isEngineCode(id) ? 'sqlite3-engine' : isWorkerShared(id) ? 'sql-transactions' : undefined) } },
   },
   server: { port, host },
-  preview: { port, host, strictPort: true, headers: { ...SERVER_HEADERS } },
+  preview: { port, host, strictPort: true, cors: false, headers: { ...SERVER_HEADERS } },
   test: {
     root: '.',
     projects: [

@@ -86,6 +86,8 @@ it('startup-phases', async () => {
 // From the tap on the previous-month arrow until that month is in the page with its marks, its
 // style and layout done (what the next frame needs before it can show it). The month is told by
 // the lists, not by a new element: a calendar may draw its month over the grid it already has.
+// Each tap comes once the month before it has had its frame, as a person's taps do: a tap into
+// the same frame would add the last change's leftovers to this one's time.
 it('month-change', async () => {
   const page: Page = await context.newPage();
   try {
@@ -95,8 +97,9 @@ it('month-change', async () => {
     for (let i = 0; i < MONTH_STEPS; i++) {
       times.push(
         await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
+          async () => {
+            await new Promise((shown) => requestAnimationFrame(() => setTimeout(shown, 0)));
+            return new Promise<number>((resolve) => {
               const list = (name: string) => document.querySelector<HTMLSelectElement>(`.calendar select[name="${name}"]`);
               const month = Number(list('month')!.value);
               const year = Number(list('year')!.value);
@@ -112,7 +115,8 @@ it('month-change', async () => {
               });
               observer.observe(document.getElementById('content')!, { childList: true, subtree: true, attributes: true, characterData: true });
               document.querySelector<HTMLElement>('[name="left-nav"]')!.click();
-            }),
+            });
+          },
         ),
       );
     }

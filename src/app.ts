@@ -57,6 +57,8 @@ export interface AppContext {
   settings?: Settings;
   router?: {
     navigate(route: string): void;
+    /** Navigates and runs the route before returning */
+    navigateNow?(route: string): void;
     /** Runs the route of the location shown again */
     refresh?(): void;
     /** The fragment whose route runs now, or ran last */

@@ -26,9 +26,9 @@ Object.assign(app, {
       .catch((error: unknown) => console.error('The monthly reminder could not be set', error)),
 } satisfies Partial<typeof app>);
 init({ startRouter });
-// The offline cache is no part of the first screen: its code comes after it, and the notice of a
-// newer build only when there is one.
-afterFirstScreen(() => {
+// The offline cache is no part of the first screen: its code comes after it (or, the network
+// gone by then, once it is back), and the notice of a newer build only when there is one.
+const keepOffline = (): void => {
   import('./platform/offline/web')
     .then((offline) =>
       offline.keepAppOffline((takeOver) => {
@@ -37,13 +37,14 @@ afterFirstScreen(() => {
           .catch((error: unknown) => console.error('The newer build could not be offered', error));
       }),
     )
-    .catch((error: unknown) => console.error('The offline cache could not be set up', error));
-});
+    .catch(() => addEventListener('online', keepOffline, { once: true }));
+};
+afterFirstScreen(keepOffline);
 // Files that must be at hand without a network even before the offline cache holds them come
-// once the first screen is in: the toast's, and the products screen's, whose own page is the
-// one that says there is no network.
+// once the first screen is in: the toast's, the pop-up's (the exit question), and the products
+// screen's, whose own page is the one that says there is no network.
 afterFirstScreen(() => {
-  Promise.all([import('./platform/toast/web'), import('./views/products')]).catch((error: unknown) =>
+  Promise.all([import('./platform/toast/web'), import('./views/bb.popin'), import('./views/products')]).catch((error: unknown) =>
     console.warn('A file for later could not be fetched', error),
   );
 });

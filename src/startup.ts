@@ -1,12 +1,10 @@
 import { afterFirstScreen, resetFirstScreen } from './after-first-screen';
 import { app, type StartHooks } from './app';
 import { database } from './database/database';
-import { isRowsAtStake } from './database/schema-check';
 import { installRecordSync } from './database/sync';
 import { Settings } from './models/settings';
 import { platform } from './platform/index';
 import { markPhase } from './platform/phases';
-import { isStorageFull, SqlOpenError } from './platform/sql/sql';
 import { readDateFormatFrom } from './libs/bbUtils/file-names';
 import { setDirection as applyDirection } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
@@ -68,17 +66,6 @@ export function init(startHooks: StartHooks): void {
   });
 }
 
-const RETRY = { en: 'Retry', he: 'ניסיון נוסף' };
-
-/** SQLite's "database disk image is malformed" and "file is not a database": a page of the file damaged. */
-const DAMAGE_CODES = [11, 26];
-
-function isDamaged(error: unknown): boolean {
-  const e = typeof error === 'object' && error !== null ? (error as { code?: unknown; resultCode?: unknown }) : {};
-  const code = e.code ?? e.resultCode;
-  return typeof code === 'number' && DAMAGE_CODES.includes(code & 0xff);
-}
-
 function startAgain(): void {
   started = false;
   startDB();
@@ -97,21 +84,9 @@ export function startDB(): void {
   };
   const failed = (error: unknown) => {
     console.error('The diary could not be opened', error);
-    if (isRowsAtStake(error)) {
-      notice(async (n) => {
-        const restore = await (await import('./views/backup/diary-repair')).restoreBackupAction(carryOn);
-        n.showStartupProblem('attention', restore ? [restore] : []);
-      });
-      return;
-    }
-    const kind = error instanceof SqlOpenError ? error.failure.kind : isStorageFull(error) ? 'full' : isDamaged(error) ? 'damaged' : 'unavailable';
-    if (kind === 'damaged') {
-      notice(async (n) => n.showStartupProblem('damaged', await (await import('./views/backup/diary-repair')).damagedActions(carryOn)));
-      return;
-    }
-    // Still held by the page before this one: another try, once it has let go, opens the diary.
-    const retry = { label: RETRY, run: async () => void startAgain() };
-    notice((n) => n.showStartupProblem(kind, kind === 'busy' ? [retry] : []));
+    import('./startup-failure')
+      .then((f) => f.showOpenFailure(error, { carryOn, startAgain }))
+      .catch((e: unknown) => console.error('A start-up notice could not be shown', e));
   };
   // A settings row that cannot be read (the database worker gone) ends in the message too.
   database.startDB(carryOn, failed);

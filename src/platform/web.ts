@@ -23,7 +23,8 @@ export function webPlatform(): Platform {
   return {
     device: new WebDevice(),
     sql: new WebSqlService(FALLBACK_DATABASE),
-    analytics: webAnalytics(),
+    // Asked here as well, so that a build without a collector carries none of the reporter's code.
+    analytics: import.meta.env.VITE_ANALYTICS_ENDPOINT ? webAnalytics(import.meta.env.VITE_ANALYTICS_ENDPOINT) : undefined,
     catalogs: new WebCatalogLoader(),
     files,
     images: files && onFirstUse(() => import('./images/web').then((m) => new m.WebImageResizer(files)), { resize: true, picture: true }),

@@ -39,6 +39,8 @@ export class History extends Events {
   // The hash as it stood when the route shown ran, to put back when a change is held.
   private shownHash = '';
   private letThrough: string | undefined;
+  // The hash of a route run ahead of its address, until the address is written.
+  private addressDue: string | undefined;
   private handlers: { regex: RegExp; run: (fragment: string) => void }[] = [];
   private started = false;
   private readonly onHashChange = () => this.checkUrl();
@@ -65,22 +67,44 @@ export class History extends Events {
     this.started = false;
     this.handlers = [];
     this.fragment = undefined;
+    this.addressDue = undefined;
   }
 
+  /** The fragment of the location, or of the address a route run by `navigateNow` is about to get. */
   getFragment(): string {
-    return fragmentOf(this.win.location.hash);
+    return fragmentOf(this.addressDue ?? this.win.location.hash);
   }
 
   /** Sets the hash; the route runs when the hash change arrives. The shown hash changes nothing. */
   navigate(route: string): void {
+    this.writeAddress();
     if (this.win.location.hash === route) return;
     this.win.location.hash = route;
   }
 
+  /**
+   * Runs the route at once, and sets the hash once the frame that shows its screen is drawn: a
+   * move whose screen must be in the next frame, which the browser's work on a new address would
+   * delay. Its change event then finds the route already run.
+   */
+  navigateNow(route: string): void {
+    if ((this.addressDue ?? this.win.location.hash) === route) return;
+    // Every move keeps its own place in the history.
+    this.writeAddress();
+    if (fragmentOf(route) === this.fragment) {
+      this.navigate(route);
+      return;
+    }
+    if (this.leaveGuard && !this.leaveGuard(() => this.release(route))) return;
+    this.addressDue = route;
+    afterFrame(() => this.writeAddress());
+    this.loadUrl(fragmentOf(route), route);
+  }
+
   /** Runs the first route whose pattern matches; false when none does. */
-  loadUrl(fragment = this.getFragment()): boolean {
+  loadUrl(fragment = this.getFragment(), hash = this.addressDue ?? this.win.location.hash): boolean {
     this.fragment = fragment;
-    this.shownHash = this.win.location.hash;
+    this.shownHash = hash;
     const handler = this.handlers.find((h) => matches(h.regex, fragment));
     handler?.run(fragment);
     return handler !== undefined;
@@ -107,11 +131,24 @@ export class History extends Events {
     this.loadUrl();
   }
 
+  // The address of a route already run; its change event finds that route shown and passes.
+  private writeAddress(): void {
+    const due = this.addressDue;
+    this.addressDue = undefined;
+    if (due !== undefined && this.win.location.hash !== due) this.win.location.hash = due;
+  }
+
   private release(target: string): void {
     this.letThrough = target;
     if (this.win.location.hash === target) this.checkUrl();
     else this.win.location.hash = target;
   }
+}
+
+/** Runs `task` after the next frame has been drawn; in a hidden page, which draws none, a little later. */
+function afterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  setTimeout(task, 100);
 }
 
 /** The one hash follower of the page. */
@@ -146,6 +183,11 @@ export class Router extends Events {
 
   navigate(route: string): void {
     this.history.navigate(route);
+  }
+
+  /** Navigates and runs the route before returning. */
+  navigateNow(route: string): void {
+    this.history.navigateNow(route);
   }
 
   /** False (exactly) when a filter stopped the route; the filters before it have run. */

@@ -4,7 +4,6 @@ import { Utils } from '../libs/bbUtils/bb.utils';
 import { waitIndicator } from '../libs/bbUtils/wait';
 import { channel } from '../libs/record/events';
 import type { PopinHost, PopinView } from './bb.popin';
-import { discardModal } from './error-modal';
 import { focusTitleIfLost } from './focus';
 import { PopinQueue } from './popin-queue';
 import { View, type ViewOptions } from './view';
@@ -100,12 +99,20 @@ export class MobilePageView<O extends object = ViewOptions> extends View<O> impl
       discard();
       return;
     }
-    this.replacePopin(
-      discardModal(this, () => {
+    // The question comes with the pop-ups' code, which the screens with typed values bring along.
+    import('./error-modal').then(
+      ({ discardModal }) => {
         if (!this.alive) return;
-        this.discarded = true;
-        discard();
-      }),
+        this.replacePopin(
+          discardModal(this, () => {
+            if (!this.alive) return;
+            this.discarded = true;
+            discard();
+          }),
+        );
+      },
+      // Nothing is dropped: the person stays with the edits and may ask again.
+      (error: unknown) => console.error('The question before leaving could not be shown', error),
     );
   }
 

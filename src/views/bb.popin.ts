@@ -1,6 +1,7 @@
 import { dimmingLayer } from '../libs/bbUtils/layer';
 import { bbanimate, easeInQuad, easeOutQuad } from './bb.animate';
 import { focusTitleIfLost } from './focus';
+import { fadeBegan, fadeEnded } from './popin-fades';
 import { View, type EventTable } from './view';
 
 // The modal pop-up: a dialog over a black dimming layer, both on the document body so that
@@ -61,39 +62,6 @@ function quietPage(): void {
     el.inert = true;
     quieted.push(el);
   }
-}
-
-// Pop-ups still fading out, and what waits for the last of them to go. One that has left the
-// page some other way (the page emptied) fades no more.
-const fading = new Map<PopinView, number>();
-let afterFading: (() => void)[] = [];
-
-function anyFading(): boolean {
-  for (const view of fading.keys()) if (!view.el.isConnected) fading.delete(view);
-  return fading.size > 0;
-}
-
-/**
- * Runs `open` once no pop-up is fading out: a fading pop-up takes every pop-up on screen with it
- * when it goes, a new one included.
- */
-export function whenPopinsGone(open: () => void): void {
-  if (!anyFading()) open();
-  else afterFading.push(open);
-}
-
-function fadeBegan(view: PopinView): void {
-  fading.set(view, (fading.get(view) ?? 0) + 1);
-}
-
-function fadeEnded(view: PopinView): void {
-  const left = (fading.get(view) ?? 1) - 1;
-  if (left > 0) fading.set(view, left);
-  else fading.delete(view);
-  if (anyFading()) return;
-  const waiting = afterFading;
-  afterFading = [];
-  for (const open of waiting) open();
 }
 
 function wakePage(): void {

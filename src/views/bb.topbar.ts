@@ -5,7 +5,7 @@ import { toast } from '../libs/bbUtils/toast';
 import templates from '../templates/topbar.hbs';
 import { bbanimate } from './bb.animate';
 import { isLtr, type MobileMenuView } from './bb.menu';
-import { PopinView } from './bb.popin';
+import type { PopinView } from './bb.popin';
 import { View, type EventTable } from './view';
 
 // The top bar: menu button at the leading side, the page title, and the trailing icon that is
@@ -37,6 +37,9 @@ export class MobileTopbarView extends View<TopbarOptions> implements TopBar {
   declare backAction: string | null;
   /** The exit question while it is open. */
   declare modal: PopinView | null;
+  // The exit question is on its way, and which ask it answers: a later one, or a close, wins.
+  declare private exitAsked: boolean;
+  declare private exitAsks: number;
   // The title the bar shows or is on its way to.
   declare private title: string;
 
@@ -47,6 +50,8 @@ export class MobileTopbarView extends View<TopbarOptions> implements TopBar {
   override initialize(): void {
     this.backAction = null;
     this.modal = null;
+    this.exitAsked = false;
+    this.exitAsks = 0;
     this.title = '';
   }
 
@@ -110,18 +115,38 @@ export class MobileTopbarView extends View<TopbarOptions> implements TopBar {
       app.router?.navigate(this.backAction);
       return;
     }
-    if (this.modal) {
+    if (this.modal || this.exitAsked) {
       this.cancelExit();
       return;
     }
-    this.modal = new PopinView({
-      content: exitTemplate({}),
-      events: { 'click #cancelExit': 'cancelExit', 'click #confirmExit': 'confirmExit' },
-      owner: this,
-    }).render();
+    this.askExit();
+  }
+
+  // The question comes with the pop-ups' code, in a file of its own: a back pressed again while
+  // it is on its way is the question's close, so none comes.
+  private askExit(): void {
+    const asked = ++this.exitAsks;
+    this.exitAsked = true;
+    import('./bb.popin').then(
+      ({ PopinView }) => {
+        if (asked !== this.exitAsks) return;
+        this.exitAsked = false;
+        this.modal = new PopinView({
+          content: exitTemplate({}),
+          events: { 'click #cancelExit': 'cancelExit', 'click #confirmExit': 'confirmExit' },
+          owner: this,
+        }).render();
+      },
+      (error: unknown) => {
+        if (asked === this.exitAsks) this.exitAsked = false;
+        console.error('The question before leaving the app could not be shown', error);
+      },
+    );
   }
 
   cancelExit(event?: Event): void {
+    this.exitAsks++;
+    this.exitAsked = false;
     this.modal?.hide(event);
   }
 

@@ -51,8 +51,7 @@ function drawCell(td: HTMLElement, cell: DrawnDay | null): void {
   attribute(button, 'aria-current', cell.isToday ? 'date' : null);
   attribute(button, 'aria-pressed', cell.pressed ?? null);
   attribute(button, 'aria-disabled', cell.unpickable ? 'true' : null);
-  const number = button.firstElementChild!;
-  if (number.textContent !== String(cell.date)) number.textContent = String(cell.date);
+  setText(button.firstElementChild!, String(cell.date));
   drawMarks(button, marksOf(cell));
 }
 
@@ -85,6 +84,19 @@ function span(className: string): HTMLSpanElement {
   s.className = className;
   s.setAttribute('aria-hidden', 'true');
   return s;
+}
+
+/**
+ * Sets an element's text, changing the text node it has rather than putting in a new one: the
+ * browser then lays the text out again without restyling the element.
+ */
+export function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    el.textContent = text;
+  }
 }
 
 // A write of the value already there still makes the browser look at the element again.

@@ -8,7 +8,7 @@ import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
 import { MobilePageView } from './bb.page';
-import { drawWeeks, type DrawnDay, type DrawnWeek } from './calendar-cells';
+import { drawWeeks, setText, type DrawnDay, type DrawnWeek } from './calendar-cells';
 import {
   MONTH_KEYS,
   calendarRoute,
@@ -154,7 +154,7 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     }
     drawWeeks(this.el.querySelector<HTMLElement>('.calendar-table tbody')!, weeks);
     // A move over the same grid keeps the focus where it was, so the month it now shows is said aloud.
-    this.el.querySelector('.calendar-shown')!.textContent = monthName(shown);
+    setText(this.el.querySelector('.calendar-shown')!, monthName(shown));
     this.watchMidnight(now);
     this.list('month')!.value = String(shown.month);
     this.list('year')!.value = String(shown.year);
@@ -262,7 +262,10 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
   private moveTo(month: MonthOf): void {
     const route = calendarRoute(this.type, month, this.firstModelId);
     leaving = this.el.querySelector('.calendar') && database.monthKept(month.month, month.year) ? { from: this, fragment: fragmentOf(route) } : undefined;
-    this.navigate(route);
+    // The next month is drawn in this same turn, before the browser shows a frame.
+    const router = app.router;
+    if (router?.navigateNow) router.navigateNow(route);
+    else router?.navigate(route);
   }
 
   // Removed by the route of its own move: the grid stays in the content for the next calendar.

@@ -55,7 +55,7 @@ class ScreenUnavailableView extends MobilePageView<{ retry: () => void }> {
     box.className = 'screen-unavailable';
     box.setAttribute('role', 'alert');
     const text = document.createElement('p');
-    text.textContent = Utils.translate('common.error');
+    text.textContent = Utils.translate('common.needs-network');
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'btn btn-primary screen-retry';

@@ -1,4 +1,5 @@
-import { whenPopinsGone, type PopinOwner, type PopinView } from './bb.popin';
+import type { PopinOwner, PopinView } from './bb.popin';
+import { whenPopinsGone } from './popin-fades';
 
 // A page's pop-ups, one at a time. One asked for while another is open waits its turn and comes
 // once the one before it has closed and faded out (a fading pop-up would take it along). Each

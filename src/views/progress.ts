@@ -3,6 +3,7 @@ import { app } from '../app';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
 import { numberText } from '../libs/bbUtils/localization';
+import { pluralKey } from '../libs/bbUtils/plurals';
 import { FIELD_LABELS, shortUnitKey, unitKey, VALUE_FIELDS, type ValueField } from '../models/fields';
 import { GoalModel } from '../models/goal';
 import { longDayText, progressOf, seriesFrom, shown, signed, today, tripleOf, type DayNumber, type Progress } from '../models/progress';
@@ -153,7 +154,7 @@ export class ProgressView extends MobilePageView<ProgressOptions> {
     else if (ahead?.kind === 'on' && progress.goal !== undefined) {
       lines.push({ kind: 'progress-forecast', text: Utils.translate('progress.at-this-rate', value(progress.goal), unit, this.longDay(ahead.day)) });
     }
-    if (progress.leftOut > 0) lines.push({ kind: 'progress-left-out', text: Utils.translate('progress.left-out', progress.leftOut) });
+    if (progress.leftOut > 0) lines.push({ kind: 'progress-left-out', text: Utils.translate(pluralKey('progress.left-out', progress.leftOut), progress.leftOut) });
     return lines;
   }
 

@@ -59,7 +59,8 @@ describe.skipIf(!haveBrowser)('month calendar in Chromium', () => {
     await page.selectOption('select[name="year"]', '2010');
     await page.selectOption('select[name="month"]', '0');
     await expect.poll(shown).toEqual(['0', '2010']);
-    expect(page.url()).toContain('#/goals/year/2010/month/0');
+    // The address follows the month drawn, once its frame is shown.
+    await expect.poll(() => page.url()).toContain('#/goals/year/2010/month/0');
     expect(await page.locator('.date-view:not(.empty)').count()).toBe(31);
     expect(errors).toEqual([]);
   }, 30_000);

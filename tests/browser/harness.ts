@@ -57,6 +57,8 @@ export interface ServeOptions {
   posts?: Received[];
   /** A fixed port, so that a second server can take over the first one's origin */
   port?: number;
+  /** Asked before each request is answered; false drops its connection, as a network that went away does */
+  reachable?: (path: string) => boolean;
 }
 
 /**
@@ -71,6 +73,10 @@ export async function serveDist(mounts: Record<string, string> = {}, options: Se
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        if (options.reachable && !options.reachable(path)) {
+          req.socket.destroy();
+          return;
+        }
         if (req.method === 'POST' && options.posts) {
           const chunks: Buffer[] = [];
           req.on('data', (c: Buffer) => chunks.push(c));

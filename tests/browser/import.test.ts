@@ -78,7 +78,7 @@ describe.skipIf(!haveBrowser)('import from another app in Chromium', () => {
     await page.locator('#import-preview-modal').waitFor();
     expect(await page.locator('#import-kind').innerText()).toBe('Recognised: openScale');
     expect(await page.locator('#import-days').innerText()).toBe('2 days, from 1/5/20 to 1/6/20');
-    expect(await page.locator('#import-rejected').innerText()).toBe('1 rows cannot be used:');
+    expect(await page.locator('#import-rejected').innerText()).toBe('1 row cannot be used:');
     expect(await page.locator('.import-rejected li').allInnerTexts()).toEqual(['Line 5: not a possible measurement (2000)']);
     // The sample is in the user's units: 80.5 kg is 177.47 pounds.
     expect(await page.locator('#import-sample tbody tr').first().innerText()).toMatch(/^1\/5\/20\s+177\.47\s+21\.3\s+35\.43\s*$/);
@@ -128,7 +128,7 @@ describe.skipIf(!haveBrowser)('import from another app in Chromium', () => {
     expect(await page.locator('#import-kind').innerText()).toBe('Recognised: Apple Health');
     expect(await page.locator('#import-fields').innerText()).toBe('Fields: Weight (Kilograms), Fat Percentage (%), Waist (Centimeters)');
     await page.keyboard.press('Enter');
-    await toast(page, 'Import finished: 1 days added, 0 changed');
+    await toast(page, 'Import finished: 1 day added, 0 changed');
     await month(page, app.served.url, 2019, 2);
     await day(page, 1).click();
     await page.locator('.date-page').waitFor();

@@ -3,7 +3,8 @@ import { app } from '../../src/app';
 import { channel } from '../../src/libs/record/events';
 import { bbanimate, easeInOutCubic, easeInQuad, easeOutQuad } from '../../src/views/bb.animate';
 import { LOAD_TIMEOUT_MS, MobilePageView, type TemplateFile } from '../../src/views/bb.page';
-import { PopinView, whenPopinsGone } from '../../src/views/bb.popin';
+import { PopinView } from '../../src/views/bb.popin';
+import { whenPopinsGone } from '../../src/views/popin-fades';
 import { registerTemplateFunctions } from '../../src/views/template-functions';
 import { View, type EventTable } from '../../src/views/view';
 

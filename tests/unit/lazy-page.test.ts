@@ -61,7 +61,7 @@ describe('a screen loaded on demand', () => {
     await first.promise.catch(() => undefined);
     await Promise.resolve();
     const alert = content().querySelector('[role="alert"]')!;
-    expect(alert.querySelector('p')!.textContent).toBe('common.error');
+    expect(alert.querySelector('p')!.textContent).toBe('common.needs-network');
     const built = vi.fn();
     alert.querySelector<HTMLButtonElement>('.screen-retry')!.click();
     expect(load).toHaveBeenCalledTimes(2);

@@ -10,6 +10,7 @@ import {
   translate,
   translateHelper,
 } from '../../src/libs/bbUtils/localization';
+import { pluralKey } from '../../src/libs/bbUtils/plurals';
 import type { CatalogTexts } from '../../src/platform/catalogs/catalogs';
 import { packCatalog, parseCatalog, unpackCatalog } from '../../src/platform/catalogs/catalog-file';
 import { WebCatalogLoader } from '../../src/platform/catalogs/web';
@@ -93,6 +94,8 @@ const KEYS = {
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
   outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month', 'calendar.no-such-page'],
+  // A screen whose code never came, in all four catalogs.
+  offline: ['common.needs-network'],
   // In all four catalogs.
   absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // The import from other apps, in all four catalogs.
@@ -128,6 +131,28 @@ const NOT_IN_CN_SP = [
   'toolbar.menu.reminder', 'toolbar.menu.backup', 'toolbar.title.backups', 'date.error.save-failed',
   ...KEYS.reminder, ...KEYS.app, ...KEYS.backup, ...KEYS.spoken, ...KEYS.archive,
 ];
+
+// Texts that take a count: beside each, its forms for the counts that its language words apart.
+const COUNTED = [
+  'progress.left-out', 'backup.undo-entries-since', 'backup.csv-error.cells', 'backup.lost.text', 'backup.lost.text-none',
+  'backup.import.preview.days', 'backup.import.preview.rejected', 'backup.import.preview.existing', 'backup.import.success',
+];
+const LOCALES: Record<string, string> = { en: 'en', he: 'he', sp: 'es', cn: 'zh' };
+// Hebrew says two days in one word; after 2, other nouns take their plain plural.
+const HEBREW_DUAL = ['backup.import.preview.days', 'backup.import.success'];
+
+/** The forms a catalog holds beside those of `keys` that take a count; the plain key is "other". */
+function pluralForms(lang: string, keys: string[]): string[] {
+  const rules = new Intl.PluralRules(LOCALES[lang]);
+  const forms = new Set(Array.from({ length: 1001 }, (_, n) => rules.select(n)));
+  forms.delete('other');
+  return keys
+    .filter((k) => COUNTED.includes(k))
+    .flatMap((k) => [...forms].filter((f) => f !== 'two' || HEBREW_DUAL.includes(k)).map((f) => `${k}.${f}`));
+}
+
+/** The plain key of a plural form, such as "backup.lost.text" of "backup.lost.text.one". */
+const formOf = (key: string) => COUNTED.find((k) => key.startsWith(`${k}.`) && /^[a-z]+$/.test(key.slice(k.length + 1)));
 
 const HEBREW = '\u05e2\u05d1\u05e8\u05d9\u05ea';
 
@@ -192,16 +217,16 @@ describe('the shipped catalogs', () => {
 
   it('hold every key: all of them in en and he, the named subset in cn and sp', async () => {
     // The archive, snapshot and spreadsheet keys are in en and he only.
-    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
+    expect(ALL_KEYS).toHaveLength(173 + KEYS.archive.length + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length + KEYS.offline.length);
     expect(NOT_IN_CN_SP).toHaveLength(51 + KEYS.archive.length);
     for (const lang of ['en', 'he']) {
-      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS].sort());
+      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...ALL_KEYS, ...pluralForms(lang, ALL_KEYS)].sort());
     }
     const partial = ALL_KEYS.filter((k) => !NOT_IN_CN_SP.includes(k));
-    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length);
+    expect(partial).toHaveLength(122 + KEYS.photos.length + KEYS.forms.length + KEYS.importing.length + KEYS.spreadsheet.length + KEYS.reminderOutcomes.length + KEYS.outsideData.length + KEYS.absentPhotos.length + KEYS.narrowDays.length + KEYS.offline.length);
     expect(partial).toContain(noFields);
     for (const lang of ['cn', 'sp']) {
-      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual(partial.sort());
+      expect([...parseCatalog(await rawCatalog(lang)).keys()].sort(), lang).toEqual([...partial, ...pluralForms(lang, partial)].sort());
     }
   });
 
@@ -222,7 +247,10 @@ describe('the shipped catalogs', () => {
     for (const lang of ['en', 'he', 'cn', 'sp']) {
       const catalog = parseCatalog(await rawCatalog(lang));
       for (const [key, text] of catalog) {
-        expect(placeholders(text), `${lang} ${key}`).toEqual(placeholders(english.get(key)!));
+        const plain = formOf(key);
+        // A form may word its count, or a part that count makes needless ("1 day, from x to x").
+        if (plain) expect(placeholders(english.get(plain)!), `${lang} ${key}`).toEqual(expect.arrayContaining(placeholders(text)));
+        else expect(placeholders(text), `${lang} ${key}`).toEqual(placeholders(english.get(key)!));
         expect(text.trim(), `${lang} ${key}`).not.toBe('');
       }
       expect(catalog.get('common.english'), lang).toBe('English');
@@ -295,6 +323,37 @@ describe('translate', () => {
     const en = load('en');
     await Promise.all([he, en]);
     expect(translate('common.save')).toBe('Save');
+  });
+});
+
+describe('pluralKey', () => {
+  const added = 'backup.import.success';
+  const rejected = 'backup.import.preview.rejected';
+  const cases: { lang: string; key: string; count: number; form: string; text: string }[] = [
+    { lang: 'en', key: added, count: 0, form: added, text: 'Import finished: 0 days added, 4 changed' },
+    { lang: 'en', key: added, count: 1, form: `${added}.one`, text: 'Import finished: 1 day added, 4 changed' },
+    { lang: 'en', key: added, count: 2, form: added, text: 'Import finished: 2 days added, 4 changed' },
+    { lang: 'en', key: added, count: 5, form: added, text: 'Import finished: 5 days added, 4 changed' },
+    { lang: 'he', key: added, count: 1, form: `${added}.one`, text: 'הייבוא הסתיים: יום אחד נוסף, 4 שונו' },
+    { lang: 'he', key: added, count: 2, form: `${added}.two`, text: 'הייבוא הסתיים: יומיים נוספו, 4 שונו' },
+    { lang: 'he', key: added, count: 3, form: added, text: 'הייבוא הסתיים: 3 ימים נוספו, 4 שונו' },
+    { lang: 'he', key: added, count: 10, form: added, text: 'הייבוא הסתיים: 10 ימים נוספו, 4 שונו' },
+    // Two rows are no dual: the plain plural.
+    { lang: 'he', key: rejected, count: 1, form: `${rejected}.one`, text: 'לא ניתן להשתמש בשורה אחת:' },
+    { lang: 'he', key: rejected, count: 2, form: rejected, text: 'לא ניתן להשתמש ב-2 שורות:' },
+    { lang: 'sp', key: rejected, count: 1, form: `${rejected}.one`, text: '1 fila no se puede usar:' },
+    // Chinese words every count alike.
+    { lang: 'cn', key: rejected, count: 1, form: rejected, text: '有 1 行无法使用：' },
+    // A text the Spanish catalog lacks takes its English form, as a language without a catalog does.
+    { lang: 'sp', key: 'backup.undo-entries-since', count: 1, form: 'backup.undo-entries-since.one', text: 'Undo will remove the 1 entry made since' },
+    { lang: 'xx', key: rejected, count: 1, form: `${rejected}.one`, text: '1 row cannot be used:' },
+    { lang: 'en', key: 'date.goal', count: 1, form: 'date.goal', text: '(goal: 1 4)' },
+    { lang: 'en', key: 'no.such.key', count: 1, form: 'no.such.key', text: 'no.such.key' },
+  ];
+  it.each(cases)('$lang, $count: $form', async ({ lang, key, count, form, text }) => {
+    await load(lang);
+    expect(pluralKey(key, count)).toBe(form);
+    expect(translate(form, count, 4)).toBe(text);
   });
 });
 

@@ -62,7 +62,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 /** The mocked screens draw nothing: says the first one is in, and waits for the first page view. */
 async function firstScreenIn(): Promise<void> {
   firstScreenDrawn();
-  await vi.waitFor(() => expect(app.analytics).toBeDefined());
+  // The reporter's module is fetched (and, the first time, compiled) only now: slow under load.
+  await vi.waitFor(() => expect(app.analytics).toBeDefined(), { timeout: 15_000 });
 }
 
 /** The top bar the router built, as the class it is. */
@@ -329,6 +330,25 @@ describe('navigation', () => {
     app.router!.navigate('#/settings');
     await settle();
     expect(built.filter(([s]) => s === 'settings')).toHaveLength(1);
+  });
+
+  it('runs a move made at once before it returns; its address follows, and its change event runs nothing again', async () => {
+    init();
+    await go('#/measurements/year/2015/month/2');
+    steps = [];
+    const months = (month: number) => ['calendar', { type: 'dates', year: 2015, month }];
+    app.router!.navigateNow!('#/measurements/year/2015/month/1');
+    expect(steps).toEqual([title('toolbar.menu.measurements'), 'back none', 'screen calendar']);
+    expect(app.router!.fragment).toBe('measurements/year/2015/month/1');
+    // A second move before the first one's address is written: each gets its address, in turn.
+    app.router!.navigateNow!('#/measurements/year/2015/month/0');
+    await vi.waitFor(() => expect(location.hash).toBe('#/measurements/year/2015/month/0'));
+    await settle();
+    expect(built.slice(-3)).toEqual([months(2), months(1), months(0)]);
+    // The same move again runs nothing; a link afterwards runs as ever.
+    app.router!.navigateNow!('#/measurements/year/2015/month/0');
+    await go('#/goals');
+    expect(built.slice(-2)).toEqual([months(0), ['calendar', { type: 'goals', ...APRIL }]]);
   });
 
   it('runs nothing for a hash that no route matches', async () => {

@@ -50,6 +50,13 @@ afterEach(() => {
 });
 
 describe('back action', () => {
+  /** A back without a target: the exit question comes with the pop-ups' code, a moment later. */
+  async function askExit(): Promise<PopinView> {
+    topbar.executeBackAction();
+    await vi.waitFor(() => expect(topbar.modal).toBeTruthy());
+    return topbar.modal!;
+  }
+
   function pageWithPhoto(): MobilePageView {
     const page = new MobilePageView();
     page.modal = new PopinView({ content: '<img alt="">', cssClass: 'fullscreen', owner: page }).render();
@@ -68,10 +75,9 @@ describe('back action', () => {
     expect(navigated).toEqual(['#/measurements']);
   });
 
-  it('rules 4 and 3: without a target opens the exit question, a second back closes it', () => {
+  it('rules 4 and 3: without a target opens the exit question, a second back closes it', async () => {
     new MobilePageView();
-    topbar.executeBackAction();
-    const question = topbar.modal!;
+    const question = await askExit();
     expect(question.el.className).toBe('popin');
     expect(question.el.textContent).toContain('date.dialog.are-you-sure');
     expect(question.el.querySelectorAll('#cancelExit, #confirmExit').length).toBe(2);
@@ -82,30 +88,41 @@ describe('back action', () => {
     expect(navigated).toEqual([]);
   });
 
+  it('a second back while the exit question is on its way closes it before it comes', async () => {
+    new MobilePageView();
+    topbar.executeBackAction();
+    topbar.executeBackAction();
+    await import('../../src/views/bb.popin');
+    await vi.advanceTimersByTimeAsync(250);
+    expect([topbar.modal, $('.popin')]).toEqual([null, null]);
+    expect(await askExit()).toBeTruthy();
+  });
+
   it.each([
     { label: 'with a back target it navigates (rule 2)', target: '#/measurements', navigates: ['#/measurements'], asks: false },
     { label: 'without one it asks again (rule 4)', target: null, navigates: [], asks: true },
-  ])('after a tap on the layer of the page pop-up, $label', ({ target, navigates, asks }) => {
+  ])('after a tap on the layer of the page pop-up, $label', async ({ target, navigates, asks }) => {
     const page = pageWithPhoto();
     if (target) topbar.setBackAction(target);
     tap($('.overayContent'));
     vi.advanceTimersByTime(250);
     expect(page.modal).toBeNull();
-    topbar.executeBackAction();
+    if (asks) await askExit();
+    else topbar.executeBackAction();
     expect(navigated).toEqual(navigates);
     expect(topbar.modal instanceof PopinView).toBe(asks);
   });
 
-  it('the exit question: "No" closes it, "Yes" ends the app', () => {
+  it('the exit question: "No" closes it, "Yes" ends the app', async () => {
     const device = platform().device as MemoryDevice;
-    topbar.executeBackAction();
+    await askExit();
     tap($('#cancelExit'));
     expect(topbar.modal).toBeNull();
     vi.advanceTimersByTime(250);
     expect($('.popin')).toBeNull();
     expect(device.exited).toBe(false);
 
-    topbar.executeBackAction();
+    await askExit();
     tap($('#confirmExit'));
     expect(device.exited).toBe(true);
   });

@@ -16,6 +16,8 @@ let texts: CatalogTexts = new Map();
 /** Whether the page reads right to left, as `setDirection` last laid it out */
 let rightToLeft = false;
 let fallback: CatalogTexts = new Map();
+/** The language whose catalog `texts` is */
+let textsLang = FALLBACK_LANG;
 // Only the latest setLanguage may install its catalog, whatever order the loads end in.
 let latestLoad = 0;
 
@@ -89,6 +91,7 @@ export function setLanguage(lang: string | undefined, done: () => void): void {
       // An English catalog that could not be read again keeps the one read before.
       if (englishTexts) fallback = englishTexts;
       texts = ownTexts ?? fallback;
+      textsLang = ownTexts ? code : FALLBACK_LANG;
     }
     done();
   });
@@ -107,6 +110,11 @@ export function translate(...args: unknown[]): string {
     const at = Number(n) + 1;
     return at < args.length ? textOf(args[at]) : placeholder;
   });
+}
+
+/** The language of the catalog that answers `key`: the one loaded, or English behind it. */
+export function languageOf(key: string): string {
+  return texts.has(key) ? textsLang : FALLBACK_LANG;
 }
 
 /** Whether the loaded catalogs hold `key`, for callers that word a missing text themselves. */

@@ -1,6 +1,7 @@
 // The built app keeps its own files for starting without a network (the worker is written by the
 // build). Asked for once the page has loaded, so that it never slows the start. The dev server
-// has no such worker.
+// has no such worker. A network gone before the worker's file came is tried again when it is
+// back; the worker fills what its cache still lacks at every start and whenever the network returns.
 //
 // A newer build waits while a page of this one is open. `onUpdate` hears of it and gets the way
 // to move this page over: the waiting build takes over, then the page reloads into it. It never
@@ -16,9 +17,14 @@ export function keepAppOffline(onUpdate?: (takeOver: () => void) => void): void 
       worker.postMessage('take-over');
     });
   };
+  const fill = (): void => {
+    container.ready.then((registration) => registration.active?.postMessage('fill')).catch(() => undefined);
+  };
   const register = async (): Promise<void> => {
     try {
       const registration = await container.register('./sw.js');
+      fill();
+      window.addEventListener('online', fill);
       if (registration.waiting) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
         const worker = registration.installing;
@@ -31,7 +37,8 @@ export function keepAppOffline(onUpdate?: (takeOver: () => void) => void): void 
         if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
       });
     } catch (error: unknown) {
-      console.warn('The app cannot be kept for offline use', error);
+      window.addEventListener('online', () => void register(), { once: true });
+      if (navigator.onLine) console.warn('The app cannot be kept for offline use', error);
     }
   };
   if (document.readyState === 'complete') void register();

@@ -2,6 +2,7 @@ import '../../styles/backup.css';
 import { app } from '../../app';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import { numberText } from '../../libs/bbUtils/localization';
+import { pluralKey } from '../../libs/bbUtils/plurals';
 import { toast } from '../../libs/bbUtils/toast';
 import templates from '../../templates/backup.hbs';
 import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
@@ -193,7 +194,7 @@ export class BackupDataView extends MobilePageView {
     showPreview(this, (existing, several) => source.preview(existing, several), (preview) => {
       void this.runBusy(() => runImport(preview), Utils.translate('backup.import.writing'))?.then((outcome) => {
         if (!outcome.ok) return void toast.showShortBottom(outcome.text);
-        offerUndo(Utils.translate('backup.import.success', numberText(outcome.added ?? 0), numberText(outcome.changed ?? 0)), outcome.snapshot);
+        offerUndo(Utils.translate(pluralKey('backup.import.success', outcome.added ?? 0), numberText(outcome.added ?? 0), numberText(outcome.changed ?? 0)), outcome.snapshot);
         showHome();
       });
     });
@@ -276,7 +277,7 @@ async function confirmUndo(snapshot: StorageFile | undefined, owner: PopinHost |
   const target = snapshot ?? (await undoTarget());
   const since = target ? await changesSince(target) : undefined;
   if (!since || !owner) return true;
-  const text = since === 'changed' ? Utils.translate('backup.undo-changed-since') : Utils.translate('backup.undo-entries-since', numberText(since.entries));
+  const text = since === 'changed' ? Utils.translate('backup.undo-changed-since') : Utils.translate(pluralKey('backup.undo-entries-since', since.entries), numberText(since.entries));
   return new Promise((resolve) => {
     let answered = false;
     const answer = (yes: boolean) => (event: Event) => {

@@ -6,6 +6,7 @@ import type { ColumnMap } from '../../database/backup/import/mapped-table';
 import type { ImportPreview } from '../../database/backup/import/preview';
 import type { TableDraft } from '../../database/backup/import/table-mapping';
 import { Utils } from '../../libs/bbUtils/bb.utils';
+import { pluralKey } from '../../libs/bbUtils/plurals';
 import { FIELD_LABELS, unitKey, VALUE_FIELDS, type ValueField } from '../../models/fields';
 import { GoalModel } from '../../models/goal';
 import templates from '../../templates/backup.hbs';
@@ -120,12 +121,12 @@ function previewContext(preview: ImportPreview) {
     values.map((value) => ({ name, value, id: `${name}-${value}`, label: t(`backup.${name}.${value}`), checked: value === checked }));
   return {
     kind: t('backup.import.preview.kind', t(`backup.import.kind.${preview.kind}`)),
-    days: t('backup.import.preview.days', preview.days, dayText(preview.first), dayText(preview.last)),
+    days: t(pluralKey('backup.import.preview.days', preview.days), preview.days, dayText(preview.first), dayText(preview.last)),
     fields: t('backup.import.preview.fields', preview.fields.map((f) => `${t(FIELD_LABELS[f.field])} (${t(f.unitKey)})`).join(', ')),
     sample: templates['import-sample'](sampleContext(preview)),
-    rejected: preview.rejected > 0 ? t('backup.import.preview.rejected', preview.rejected) : t('backup.import.preview.rejected-none'),
+    rejected: preview.rejected > 0 ? t(pluralKey('backup.import.preview.rejected', preview.rejected), preview.rejected) : t('backup.import.preview.rejected-none'),
     rejectedLines: preview.firstRejected.map((r) => t('backup.import.preview.line', r.line, t(`backup.import.reason.${r.reason}`), r.found)),
-    existing: preview.existing > 0 ? t('backup.import.preview.existing', preview.existing) : t('backup.import.preview.existing-none'),
+    existing: preview.existing > 0 ? t(pluralKey('backup.import.preview.existing', preview.existing), preview.existing) : t('backup.import.preview.existing-none'),
     hasExisting: preview.existing > 0,
     existingChoices: radio('import.existing', ['keep', 'replace', 'fill'], 'keep'),
     severalChoices: radio('import.several', ['first', 'mean'], 'first'),

@@ -1,6 +1,7 @@
 import { app } from '../../app';
 import { rememberSize } from '../../database/backup/diary-size';
 import { Utils } from '../../libs/bbUtils/bb.utils';
+import { pluralKey } from '../../libs/bbUtils/plurals';
 import { toast } from '../../libs/bbUtils/toast';
 import { waitIndicator } from '../../libs/bbUtils/wait';
 import type { FileInfo } from '../../platform/files/files';
@@ -19,7 +20,8 @@ export function offerNewestBackup(remembered: number, found: number, backups: Fi
   const newest = backups[0];
   const page = app.currentView instanceof MobilePageView ? app.currentView : undefined;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
-  const text = newest ? Utils.translate('backup.lost.text', remembered, found, when) : Utils.translate('backup.lost.text-none', remembered, found);
+  const key = pluralKey(newest ? 'backup.lost.text' : 'backup.lost.text-none', remembered);
+  const text = Utils.translate(key, remembered, found, when);
   const modal: PopinView = new PopinView({
     content: templates['lost-diary-modal']({ text, canRestore: newest !== undefined }),
     owner: page,

@@ -2,6 +2,7 @@ import { archiveProblemKey } from '../../database/backup/archive/archive-error';
 import { CsvError, csvProblemKey, csvToTables, MAX_CSV_BYTES } from '../../database/backup/csv';
 import { restoreFromFile, restoreTables, type RestoreFailure, type RestoreResult } from '../../database/backup/restore';
 import { Utils } from '../../libs/bbUtils/bb.utils';
+import { pluralKey } from '../../libs/bbUtils/plurals';
 
 // A file the user picked to restore from: what kind it is, and how each kind goes into the tables.
 
@@ -54,7 +55,8 @@ async function importCsv(file: Blob): Promise<RestoreResult | { ok: false; text:
     return await restoreTables({ goals: tables.goals, dates: tables.dates });
   } catch (e) {
     if (!(e instanceof CsvError)) throw e;
-    return { ok: false, text: Utils.translate(csvProblemKey(e.problem), e.line, e.found) };
+    // What was found is a count where the text counts something (the cells of a line).
+    return { ok: false, text: Utils.translate(pluralKey(csvProblemKey(e.problem), Number(e.found)), e.line, e.found) };
   }
 }
 
