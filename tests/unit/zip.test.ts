@@ -62,10 +62,11 @@ describe('writing and reading a ZIP', () => {
     }
   }, 30_000);
 
-  it('a photo framed behind its header\'s room is written in one go, byte for byte as a plain stored add', async () => {
+  it('writes a photo framed behind its header\'s room in one go and gathers the small pieces, byte for byte as plain adds', async () => {
     const photos = [
-      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(50_000, 3) },
-      { name: 'Photos/IMG_ünïcode_名前.jpg', bytes: photo(17, 4) },
+      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(100_000, 3) },
+      { name: 'Photos/IMG_ünïcode_名前.jpg', bytes: photo(70_000, 4) },
+      { name: 'Photos/IMG_small.jpg', bytes: photo(17, 5) },
       { name: 'Photos/empty.jpg', bytes: new Uint8Array() },
     ];
     const moment = new Date();
@@ -77,10 +78,13 @@ describe('writing and reading a ZIP', () => {
       const framed = new Uint8Array(room + p.bytes.length).fill(0xee);
       framed.set(p.bytes, room);
       await zip.addStored(p.name, framed);
+      // The writer is done with the frame: the next photo may be read into it.
+      framed.fill(0xdd);
     }
     await zip.finish();
-    // One write a photo and one for the whole directory.
-    expect(chunks.length).toBe(photos.length + 1);
+    // One write for each large photo, and one for the small ones and the directory together.
+    const framedSize = (n: number) => ZipWriter.headerRoom(photos[n].name) + photos[n].bytes.length;
+    expect(chunks.map((c) => c.length)).toEqual([framedSize(0), framedSize(1), expect.any(Number)]);
     expect(same(Buffer.concat(chunks), plain)).toBe(true);
   });
 

@@ -12,6 +12,8 @@ import { CENTRAL, CENTRAL_SIZE, DEFLATED, DESCRIPTOR, END, END_SIZE, FLAG_DESCRI
 // it is made has a descriptor, and then its local header and its directory record both say so.
 
 const DEFLATE_SLICE = 64 * 1024;
+/** Pieces smaller than this gather and go out together; larger ones go out as they are. */
+const STAGE_BYTES = 64 * 1024;
 
 /** 2.0: deflate and folders. */
 const VERSION = 20;
@@ -78,6 +80,10 @@ export class ZipWriter {
   private readonly entries: Written[] = [];
   private readonly stamp: { time: number; date: number };
   private written = 0;
+  // The storage takes each write about as dearly as a whole photo: headers, deflated pieces and
+  // directory records are gathered here first.
+  private readonly stage = new Uint8Array(STAGE_BYTES);
+  private staged = 0;
 
   constructor(
     private readonly sink: ZipSink,
@@ -86,7 +92,7 @@ export class ZipWriter {
     this.stamp = dosDateTime(moment);
   }
 
-  /** Bytes handed to the sink so far. */
+  /** Bytes of the archive so far; all handed to the sink once `finish` resolves. */
   get size(): number {
     return this.written;
   }
@@ -195,6 +201,7 @@ export class ZipWriter {
     }
     records.u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
     await this.out(records.bytes);
+    await this.flush();
   }
 
   private begin(name: string, flags: number, method: number): Written {
@@ -230,8 +237,22 @@ export class ZipWriter {
 
   private async out(chunk: Uint8Array): Promise<void> {
     if (chunk.length === 0) return;
-    await this.sink(chunk);
+    if (this.staged + chunk.length > STAGE_BYTES) await this.flush();
+    if (chunk.length < STAGE_BYTES) {
+      // Copied: the caller may reuse its bytes once this resolves.
+      this.stage.set(chunk, this.staged);
+      this.staged += chunk.length;
+    } else {
+      await this.sink(chunk);
+    }
     this.written += chunk.length;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.staged === 0) return;
+    const bytes = this.stage.subarray(0, this.staged);
+    this.staged = 0;
+    await this.sink(bytes);
   }
 }
 
