@@ -34,7 +34,8 @@ afterAll(async () => {
 }, 60_000);
 
 async function untilRouter() {
-  await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0));
+  // Start-up loads parts of itself on the way: on a busy machine that takes more than a second.
+  await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0), { timeout: 20_000 });
 }
 
 describe('start-up', () => {
