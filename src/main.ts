@@ -41,10 +41,11 @@ const keepOffline = (): void => {
 };
 afterFirstScreen(keepOffline);
 // Files that must be at hand without a network even before the offline cache holds them come
-// once the first screen is in: the toast's, the pop-up's (the exit question), and the products
-// screen's, whose own page is the one that says there is no network.
+// once the first screen is in: the toast's, the pop-up's with its questions (leaving the app,
+// leaving typed values), and the products screen's, whose own page is the one that says there is
+// no network.
 afterFirstScreen(() => {
-  Promise.all([import('./platform/toast/web'), import('./views/bb.popin'), import('./views/products')]).catch((error: unknown) =>
+  Promise.all([import('./platform/toast/web'), import('./views/error-modal'), import('./views/products')]).catch((error: unknown) =>
     console.warn('A file for later could not be fetched', error),
   );
 });

@@ -1,3 +1,4 @@
+import { afterFrame } from '../libs/after-frame';
 import { Events } from '../libs/record/events';
 import { compilePattern, extractParameters, fragmentOf, matches, type Params, type Pattern } from './routes';
 
@@ -143,12 +144,6 @@ export class History extends Events {
     if (this.win.location.hash === target) this.checkUrl();
     else this.win.location.hash = target;
   }
-}
-
-/** Runs `task` after the next frame has been drawn; in a hidden page, which draws none, a little later. */
-function afterFrame(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
-  setTimeout(task, 100);
 }
 
 /** The one hash follower of the page. */

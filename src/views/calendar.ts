@@ -4,6 +4,7 @@ import { toast } from '../libs/bbUtils/toast';
 import { DatesList } from '../collections/datesList';
 import { database } from '../database/database';
 import { Utils } from '../libs/bbUtils/bb.utils';
+import { afterFrame } from '../libs/after-frame';
 import { markPhase } from '../platform/phases';
 import type { CalendarOptions, CalendarType } from '../routers/page-options';
 import templates from '../templates/calendar.hbs';
@@ -162,9 +163,11 @@ export class CalendarView extends MobilePageView<CalendarOptions> {
     this.restoreFocus();
     markPhase('calendar');
     this.endWait();
-    // The months the arrows lead to, read now, so that a move draws without waiting; when one of
-    // the near ones is missing, a longer stretch comes in the same read.
-    database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
+    // The months the arrows lead to, read once this month is on screen, so that a move draws
+    // without waiting; when one of the near ones is missing, a longer stretch comes in the same read.
+    afterFrame(() => {
+      if (this.alive) database.warmMonths(monthsAhead(type, shown, READ_AHEAD, now), monthsAhead(type, shown, READ_STRETCH, now));
+    });
     return this;
   }
 

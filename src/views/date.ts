@@ -104,6 +104,9 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
   /** Also the Retry of a load that failed or took too long. */
   load(): void {
     const o = this.options;
+    // Entry routes leave the title as it was, which at a start on the entry's address (a link, a
+    // reload) is none: the screen names its calendar itself, also when it only says it is missing.
+    app.topbar?.changeTitle(Utils.translate(this.backTitle()));
     // A day no calendar can show (31 February, month -1, "abc") is no day to open or store.
     if (o?.modelId === undefined && !isRealDay(o?.date, o?.month, o?.year)) {
       this.showMissing();
@@ -119,8 +122,6 @@ export abstract class DateView extends MobilePageView<EntryOptions> {
       if (this.options?.modelId !== undefined && this.model.get('date') === undefined) this.showMissing();
       else {
         this.state = 'shown';
-        // Opened by its route (a link, a reload) the bar still names whatever came before.
-        app.topbar?.changeTitle(Utils.translate(this.backTitle()));
         this.render();
       }
       this.endWait();

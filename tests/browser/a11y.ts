@@ -17,12 +17,15 @@ export interface AxeViolation {
 
 /** Waits until pop-ups and the top bar's title have come to rest, so that colours are read as shown. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const moving = [...document.querySelectorAll<HTMLElement>('.popin, #topbar .title .text')].some(
-      (el) => getComputedStyle(el).opacity !== '1' || (el.style.transform !== '' && el.style.transform !== 'scale(1)'),
-    );
-    return !moving && !document.getElementById('wait-dialog');
-  });
+  await page.waitForFunction(atRest);
+}
+
+/** Whether the screen is at rest, read inside the page by any engine's driver. */
+export function atRest(): boolean {
+  const moving = [...document.querySelectorAll<HTMLElement>('.popin, #topbar .title .text')].some(
+    (el) => getComputedStyle(el).opacity !== '1' || (el.style.transform !== '' && el.style.transform !== 'scale(1)'),
+  );
+  return !moving && !document.getElementById('wait-dialog');
 }
 
 /** The WCAG 2.1 A/AA violations axe finds in the page as it is now. */

@@ -237,7 +237,9 @@ describe.skipIf(!haveBrowser)('archive, safety net and spreadsheet in Chromium',
     const again = await openApp(app.browser, `${app.served.url}${APRIL_2015}`, { context });
     const offer = again.page.locator('#lost-diary-modal');
     await offer.waitFor();
+    // Hebrew sets each number apart from the right-to-left sentence, the backup's time too.
     if (lang === 'en') expect(await offer.textContent()).toContain('held 3 entries when it was last used, and now holds 0');
+    else expect(await offer.textContent()).toMatch(/היו \u20663\u2069 רשומות כשהשתמשו בו לאחרונה, ועכשיו יש בו \u20660\u2069:.* מ-\u2066[^\u2066\u2069]+\u2069\?/);
     await expectNoAxeViolations(again.page, `lost diary (${lang})`);
     // The pop-up holds the keyboard: the focus is in it, and the choice is made by keys alone.
     expect(await again.page.evaluate(() => !!document.activeElement?.closest('#lost-diary-modal'))).toBe(true);

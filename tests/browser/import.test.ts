@@ -173,9 +173,24 @@ describe.skipIf(!haveBrowser)('import from another app in Chromium', () => {
     await page.locator('#import-preview-modal').waitFor();
     await expectNoAxeViolations(page, 'import preview (he)');
     await page.locator('#import-confirm').click();
+    await toast(page, 'הייבוא הסתיים: יומיים נוספו, \u20660\u2069 שונו');
     await page.waitForFunction(() => location.hash.startsWith('#/measurements'));
     await month(page, app.served.url, 2021, 1);
     expect(await marked(page)).toEqual(['1', '2']);
+
+    // A file that changes one of those days and adds one: each count in a form of its own.
+    await page.locator('.toast .toast-close').click();
+    await page.goto(`${app.served.url}#/backups`);
+    await pick(page, 'more.csv', 'Datum;Gewicht (kg)\n02.02.2021;79\n03.02.2021;78\n');
+    await page.locator('#import-mapping-modal').waitFor();
+    await page.locator('#import-map-order').selectOption('day-first');
+    await page.locator('#import-map-next').click();
+    await page.locator('#import-preview-modal').waitFor();
+    await page.locator('label[for="import.existing-replace"]').click();
+    await page.locator('#import-confirm').click();
+    await toast(page, 'הייבוא הסתיים: יום אחד נוסף, אחד שונה');
+    await month(page, app.served.url, 2021, 1);
+    expect(await marked(page)).toEqual(['1', '2', '3']);
     await page.context().close();
   });
 });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haveBrowser, openApp, useApp } from './harness';
 import { diaryWithTwoDays, everyScreen } from './screens';
-import { layoutFaults } from './word-boxes';
+import { expectFaultsOfMadePage, layoutFaults, PAGE_WITH_FAULTS } from './word-boxes';
 
 // Every screen and pop-up on a narrow phone and zoomed to 200 %, in both directions: no control's
 // word broken across lines, no text cut off, every list readable, Save within reach.
@@ -37,34 +37,8 @@ describe.skipIf(!haveBrowser)('every screen on a narrow or zoomed phone', () => 
   it('finds a cut word, a clipped text, a narrow list, a cut hint, a Save out of reach and a cut scrolling box on a page made with them', async () => {
     const context = await app.browser.newContext({ viewport: { width: 200, height: 400 } });
     const page = await context.newPage();
-    await page.setContent(`
-      <body style="margin: 0; font: 16px sans-serif">
-        <button style="width: 60px; overflow-wrap: anywhere">Centimeters</button>
-        <a href="#" style="display: block; width: 50px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap">Measurements</a>
-        <select style="width: 50px"><option>December</option></select>
-        <input style="width: 40px" placeholder="Weight">
-        <div style="overflow: hidden; width: 200px"><div style="margin-inline-start: 300px; width: max-content"><button id="save">Save</button></div></div>
-        <label>Words laid out well</label>
-        <div id="plain" style="overflow-x: auto; width: 100px"><p style="width: max-content; margin: 0"><span style="display: inline-block; width: 150px"></span>Beyond</p></div>
-        <div id="rows" role="region" tabindex="0" aria-label="Rows" style="overflow-x: auto; width: 100px"><p style="width: max-content; margin: 0"><span style="display: inline-block; width: 150px"></span>Reached</p></div>
-        <div id="narrow" role="region" tabindex="0" aria-label="Narrow" style="overflow-x: auto; width: 40px"><p style="margin: 0">Unscrollable</p></div>
-        <div id="aside" role="region" tabindex="0" aria-label="Aside" style="overflow-x: auto; width: 100px; margin-inline-start: 150px">Away</div>
-      </body>`);
-    const faults = await layoutFaults(page);
-    expect(faults).toEqual(
-      expect.arrayContaining([
-        'cut word "Centimeters" in button',
-        'text cut off: "Measurements" in a',
-        expect.stringMatching(/^list too narrow \(50 of \d+ px\): "December" in select$/),
-        expect.stringMatching(/^hint cut off \(\d+ of \d+ px\): "Weight" in input$/),
-        expect.stringMatching(/^main action out of reach: "Save"/),
-        // A box that scrolls sideways hides what lies past its edge, unless the keyboard reaches it and it is named.
-        'clipped by #plain: "Beyond" in #plain > p',
-        'wider than its scrolling box #narrow: "Unscrollable" in #narrow > p',
-        'scrolling box off the screen: "Aside" (#aside)',
-      ]),
-    );
-    expect(faults.filter((f) => /Words|laid|well|Reached/.test(f))).toEqual([]);
+    await page.setContent(PAGE_WITH_FAULTS);
+    expectFaultsOfMadePage(await layoutFaults(page));
     await context.close();
   });
 

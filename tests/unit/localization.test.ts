@@ -10,7 +10,7 @@ import {
   translate,
   translateHelper,
 } from '../../src/libs/bbUtils/localization';
-import { pluralKey } from '../../src/libs/bbUtils/plurals';
+import { countText, pluralKey } from '../../src/libs/bbUtils/plurals';
 import type { CatalogTexts } from '../../src/platform/catalogs/catalogs';
 import { packCatalog, parseCatalog, unpackCatalog } from '../../src/platform/catalogs/catalog-file';
 import { WebCatalogLoader } from '../../src/platform/catalogs/web';
@@ -109,7 +109,7 @@ const KEYS = {
     'preview.rejected', 'preview.rejected-none', 'preview.line', 'reason.no-date', 'reason.not-a-number',
     'reason.out-of-range', 'reason.unknown-unit', 'preview.existing', 'preview.existing-none', 'existing',
     'existing.keep', 'existing.replace', 'existing.fill', 'several', 'several.first', 'several.mean', 'confirm',
-    'success', 'error', 'error.unknown-kind', 'error.unreadable', 'error.too-large', 'error.no-readings',
+    'success', 'changed', 'error', 'error.unknown-kind', 'error.unreadable', 'error.too-large', 'error.no-readings',
     'error.damaged', 'error.no-health-export',
   ].map((k) => (k.startsWith('backup.') ? k : `backup.import.${k}`)),
   // Poses, the comparison over one another, the timeline and the camera, in all four catalogs.
@@ -136,6 +136,7 @@ const NOT_IN_CN_SP = [
 const COUNTED = [
   'progress.left-out', 'backup.undo-entries-since', 'backup.csv-error.cells', 'backup.lost.text', 'backup.lost.text-none',
   'backup.import.preview.days', 'backup.import.preview.rejected', 'backup.import.preview.existing', 'backup.import.success',
+  'backup.import.changed',
 ];
 const LOCALES: Record<string, string> = { en: 'en', he: 'he', sp: 'es', cn: 'zh' };
 // Hebrew says two days in one word; after 2, other nouns take their plain plural.
@@ -330,14 +331,14 @@ describe('pluralKey', () => {
   const added = 'backup.import.success';
   const rejected = 'backup.import.preview.rejected';
   const cases: { lang: string; key: string; count: number; form: string; text: string }[] = [
-    { lang: 'en', key: added, count: 0, form: added, text: 'Import finished: 0 days added, 4 changed' },
-    { lang: 'en', key: added, count: 1, form: `${added}.one`, text: 'Import finished: 1 day added, 4 changed' },
-    { lang: 'en', key: added, count: 2, form: added, text: 'Import finished: 2 days added, 4 changed' },
-    { lang: 'en', key: added, count: 5, form: added, text: 'Import finished: 5 days added, 4 changed' },
-    { lang: 'he', key: added, count: 1, form: `${added}.one`, text: 'הייבוא הסתיים: יום אחד נוסף, 4 שונו' },
-    { lang: 'he', key: added, count: 2, form: `${added}.two`, text: 'הייבוא הסתיים: יומיים נוספו, 4 שונו' },
-    { lang: 'he', key: added, count: 3, form: added, text: 'הייבוא הסתיים: 3 ימים נוספו, 4 שונו' },
-    { lang: 'he', key: added, count: 10, form: added, text: 'הייבוא הסתיים: 10 ימים נוספו, 4 שונו' },
+    { lang: 'en', key: added, count: 0, form: added, text: 'Import finished: 0 days added, 4' },
+    { lang: 'en', key: added, count: 1, form: `${added}.one`, text: 'Import finished: 1 day added, 4' },
+    { lang: 'en', key: added, count: 2, form: added, text: 'Import finished: 2 days added, 4' },
+    { lang: 'en', key: added, count: 5, form: added, text: 'Import finished: 5 days added, 4' },
+    { lang: 'he', key: added, count: 1, form: `${added}.one`, text: 'הייבוא הסתיים: יום אחד נוסף, 4' },
+    { lang: 'he', key: added, count: 2, form: `${added}.two`, text: 'הייבוא הסתיים: יומיים נוספו, 4' },
+    { lang: 'he', key: added, count: 3, form: added, text: 'הייבוא הסתיים: 3 ימים נוספו, 4' },
+    { lang: 'he', key: added, count: 10, form: added, text: 'הייבוא הסתיים: 10 ימים נוספו, 4' },
     // Two rows are no dual: the plain plural.
     { lang: 'he', key: rejected, count: 1, form: `${rejected}.one`, text: 'לא ניתן להשתמש בשורה אחת:' },
     { lang: 'he', key: rejected, count: 2, form: rejected, text: 'לא ניתן להשתמש ב-2 שורות:' },
@@ -354,6 +355,31 @@ describe('pluralKey', () => {
     await load(lang);
     expect(pluralKey(key, count)).toBe(form);
     expect(translate(form, count, 4)).toBe(text);
+  });
+});
+
+describe('countText', () => {
+  // The import's toast counts twice: the sentence takes the form of the days added, and the days
+  // changed come in the form of their own key. Hebrew pages isolate the numbers.
+  const cases: { lang: string; added: number; changed: number; text: string }[] = [
+    { lang: 'en', added: 1, changed: 1, text: 'Import finished: 1 day added, 1 changed' },
+    { lang: 'en', added: 3, changed: 0, text: 'Import finished: 3 days added, 0 changed' },
+    { lang: 'he', added: 3, changed: 1, text: 'הייבוא הסתיים: \u20663\u2069 ימים נוספו, אחד שונה' },
+    { lang: 'he', added: 1, changed: 1, text: 'הייבוא הסתיים: יום אחד נוסף, אחד שונה' },
+    { lang: 'he', added: 2, changed: 2, text: 'הייבוא הסתיים: יומיים נוספו, \u20662\u2069 שונו' },
+    { lang: 'he', added: 0, changed: 12, text: 'הייבוא הסתיים: \u20660\u2069 ימים נוספו, \u206612\u2069 שונו' },
+    { lang: 'sp', added: 3, changed: 1, text: 'Importación terminada: 3 días añadidos, 1 cambiado' },
+    { lang: 'sp', added: 1, changed: 4, text: 'Importación terminada: 1 día añadido, 4 cambiados' },
+    { lang: 'cn', added: 1, changed: 1, text: '导入完成：新增 1 天，更改 1 天' },
+  ];
+  it.each(cases)('$lang, $added added and $changed changed', async ({ lang, added, changed, text }) => {
+    await load(lang);
+    setDirection(lang);
+    try {
+      expect(translate(pluralKey('backup.import.success', added), numberText(added), countText('backup.import.changed', changed))).toBe(text);
+    } finally {
+      setDirection('en');
+    }
   });
 });
 

@@ -33,8 +33,8 @@ afterAll(async () => {
   await import('../../src/views/backup/lost-diary');
 }, 60_000);
 
+// The way to the router loads code of its own, which a loaded machine brings late.
 async function untilRouter() {
-  // Start-up loads parts of itself on the way: on a busy machine that takes more than a second.
   await vi.waitFor(() => expect(routerStarts).toBeGreaterThan(0), { timeout: 20_000 });
 }
 

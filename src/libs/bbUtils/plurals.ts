@@ -1,4 +1,4 @@
-import { hasText, languageOf } from './localization';
+import { hasText, languageOf, numberText, translate } from './localization';
 
 // Texts that take a count have a form per plural category where their language words a count
 // apart ("key.one", Hebrew's "key.two" for a dual); the plain key words every other count.
@@ -15,4 +15,12 @@ export function pluralKey(key: string, count: number): string {
   const lang = languageOf(key);
   const form = `${key}.${new Intl.PluralRules(LOCALES[lang] ?? lang).select(count)}`;
   return languageOf(form) === lang && hasText(form) ? form : key;
+}
+
+/**
+ * A count in the words of its own key, for a sentence that holds more than one: the sentence's
+ * form follows its first count, and each further count fills a placeholder as this gives it.
+ */
+export function countText(key: string, count: number): string {
+  return translate(pluralKey(key, count), numberText(count));
 }

@@ -2,7 +2,7 @@ import '../../styles/backup.css';
 import { app } from '../../app';
 import { Utils } from '../../libs/bbUtils/bb.utils';
 import { numberText } from '../../libs/bbUtils/localization';
-import { pluralKey } from '../../libs/bbUtils/plurals';
+import { countText, pluralKey } from '../../libs/bbUtils/plurals';
 import { toast } from '../../libs/bbUtils/toast';
 import templates from '../../templates/backup.hbs';
 import { backUp, downloadEverything, exportCsv, resetWithSnapshot, restorePicked, showHome, undoLast, type Outcome } from './backup-flows';
@@ -194,7 +194,9 @@ export class BackupDataView extends MobilePageView {
     showPreview(this, (existing, several) => source.preview(existing, several), (preview) => {
       void this.runBusy(() => runImport(preview), Utils.translate('backup.import.writing'))?.then((outcome) => {
         if (!outcome.ok) return void toast.showShortBottom(outcome.text);
-        offerUndo(Utils.translate(pluralKey('backup.import.success', outcome.added ?? 0), numberText(outcome.added ?? 0), numberText(outcome.changed ?? 0)), outcome.snapshot);
+        const added = outcome.added ?? 0;
+        const changed = countText('backup.import.changed', outcome.changed ?? 0);
+        offerUndo(Utils.translate(pluralKey('backup.import.success', added), numberText(added), changed), outcome.snapshot);
         showHome();
       });
     });

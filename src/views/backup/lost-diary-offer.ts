@@ -1,6 +1,7 @@
 import { app } from '../../app';
 import { rememberSize } from '../../database/backup/diary-size';
 import { Utils } from '../../libs/bbUtils/bb.utils';
+import { numberText } from '../../libs/bbUtils/localization';
 import { pluralKey } from '../../libs/bbUtils/plurals';
 import { toast } from '../../libs/bbUtils/toast';
 import { waitIndicator } from '../../libs/bbUtils/wait';
@@ -21,7 +22,7 @@ export function offerNewestBackup(remembered: number, found: number, backups: Fi
   const page = app.currentView instanceof MobilePageView ? app.currentView : undefined;
   const when = newest ? new Date(newest.modified).toLocaleString(document.documentElement.lang || undefined) : '';
   const key = pluralKey(newest ? 'backup.lost.text' : 'backup.lost.text-none', remembered);
-  const text = Utils.translate(key, remembered, found, when);
+  const text = Utils.translate(key, numberText(remembered), numberText(found), numberText(when));
   const modal: PopinView = new PopinView({
     content: templates['lost-diary-modal']({ text, canRestore: newest !== undefined }),
     owner: page,

@@ -7,8 +7,11 @@ function findFirefox(): string | undefined {
   return process.env.FIREFOX_PATH || onPath('firefox-esr', 'firefox');
 }
 
-/** `privateWindow`: the page in a private window, which refuses the origin-private file system. */
-export function firefoxEngine(options: { privateWindow?: boolean } = {}): Engine {
+/**
+ * `privateWindow`: the page in a private window, which refuses the origin-private file system.
+ * `viewport`: the page's size in CSS pixels, a phone's of 375 by 740 unless given.
+ */
+export function firefoxEngine(options: { privateWindow?: boolean; viewport?: { width: number; height: number } } = {}): Engine {
   const executablePath = findFirefox();
   const name = options.privateWindow ? 'firefox-private' : 'firefox';
   let browser: Browser | undefined;
@@ -30,7 +33,7 @@ export function firefoxEngine(options: { privateWindow?: boolean } = {}): Engine
       });
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
-      await page.setViewport({ width: 375, height: 740 });
+      await page.setViewport(options.viewport ?? { width: 375, height: 740 });
       const element = async (selector: string): Promise<ElementHandle<Element>> => {
         const el = await page.$(selector);
         if (!el) throw new Error(`firefox: no ${selector}`);
