@@ -8,10 +8,10 @@ import { compare, PageMemory, phoneContext, record, useBench, whenLaid } from '.
 // `archive-restore-idb`), as where the origin-private file system is missing, against the same
 // file-system limits. Runs alternate on
 // one page. Memory is weighed in runs of its own, untimed: the page's live memory is sampled
-// while the call runs, and its peak above the start is compared with two photos plus what the
-// tables alone take on that side (the plain Back up writing their backup file, and the plain
-// Restore reading it back), weighed the same way. A peak inside one long stretch of work goes
-// unseen, on both sides alike.
+// while the call runs (the page stopped for each sample), and the highest peak above the start
+// of a fixed number of runs is compared with two photos plus what the tables alone take on that
+// side (the plain Back up writing their backup file, and the plain Restore reading it back),
+// weighed the same way: the archive must not hold more of the diary than the plain backup does.
 
 const TIMES = { runs: 7, warmUp: 1, budget: 1.5, pauseMs: 50 };
 const MEMORY_RUNS = 5;
@@ -31,27 +31,35 @@ beforeAll(() => openBench(), 300_000);
 it('archive and archive-restore', async () => {
   await compare(page, 'archive', 'archiveMs', 'archiveLimitMs', TIMES);
   await compare(page, 'archive-restore', 'restoreMs', 'restoreLimitMs', TIMES);
+  // Fourteen timed runs on each side: a loaded machine needs long.
+}, 1_200_000);
+
+// Untimed runs on the same page; each sample stops the page, so a loaded machine needs long.
+it('archive-memory', async () => {
   const memory = await PageMemory.of(page);
-  const archivePeak = await memory.worstKb('archiveMs', MEMORY_RUNS);
-  const restorePeak = await memory.worstKb('restoreMs', MEMORY_RUNS);
+  const archivePeak = await memory.worst('archiveMs', MEMORY_RUNS);
+  const restorePeak = await memory.worst('restoreMs', MEMORY_RUNS);
   // What the tables alone take on each side: the plain Back up, and the plain Restore of its file.
-  const backupPeak = await memory.worstKb('backupTablesMs', MEMORY_RUNS);
-  const restoreTablesPeak = await memory.worstKb('tablesMs', MEMORY_RUNS);
-  const archiveBudget = 2 * PHOTO_KB + backupPeak;
-  const restoreBudget = 2 * PHOTO_KB + restoreTablesPeak;
-  const ratio = Math.max(archivePeak / archiveBudget, restorePeak / restoreBudget);
-  const worst = archivePeak / archiveBudget >= restorePeak / restoreBudget;
+  const backupPeak = await memory.worst('backupTablesMs', MEMORY_RUNS);
+  const restoreTablesPeak = await memory.worst('tablesMs', MEMORY_RUNS);
+  const archiveBudget = 2 * PHOTO_KB + backupPeak.kb;
+  const restoreBudget = 2 * PHOTO_KB + restoreTablesPeak.kb;
+  const ratio = Math.max(archivePeak.kb / archiveBudget, restorePeak.kb / restoreBudget);
+  const worst = archivePeak.kb / archiveBudget >= restorePeak.kb / restoreBudget;
   record('archive-memory', {
-    kb: worst ? archivePeak : restorePeak,
+    kb: worst ? archivePeak.kb : restorePeak.kb,
     budget_kb: worst ? archiveBudget : restoreBudget,
     ratio,
-    archive_kb: archivePeak,
+    runs: MEMORY_RUNS,
+    archive_kb: archivePeak.kb,
     archive_budget_kb: archiveBudget,
-    restore_kb: restorePeak,
+    restore_kb: restorePeak.kb,
     restore_budget_kb: restoreBudget,
+    // Each run's peak and its count of samples, to see how steady the figure is
+    peaks_kb: { archive: archivePeak.peaks, restore: restorePeak.peaks, backup: backupPeak.peaks, tables: restoreTablesPeak.peaks },
+    samples: { archive: archivePeak.samples, restore: restorePeak.samples, backup: backupPeak.samples, tables: restoreTablesPeak.samples },
   });
-  // Fourteen timed runs on each side and twenty weighed ones: a loaded machine needs long.
-}, 1_200_000);
+}, 1_800_000);
 
 // Where the origin-private file system is missing, the files are in IndexedDB: the same calls,
 // against the same limits, the bytes through the file system's service alone.

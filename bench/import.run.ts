@@ -25,6 +25,6 @@ it('import-csv and import-health', async () => {
   expect(await page.evaluate(() => (window as { imported?: number }).imported)).toBe(3650);
   await compare(page, 'import-health', 'healthMs', 'healthLimitMs', TIMES);
   expect(await page.evaluate(() => (window as { imported?: number }).imported)).toBe(3650);
-  const worst = await (await PageMemory.of(page)).worstKb('healthMs', MEMORY_RUNS);
-  record('import-health-memory', { kb: worst, budget_kb: MEMORY_BUDGET_KB, ratio: worst / MEMORY_BUDGET_KB });
+  const { kb, peaks, samples } = await (await PageMemory.of(page)).worst('healthMs', MEMORY_RUNS);
+  record('import-health-memory', { kb, budget_kb: MEMORY_BUDGET_KB, ratio: kb / MEMORY_BUDGET_KB, runs: MEMORY_RUNS, peaks_kb: peaks, samples });
 });

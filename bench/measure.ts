@@ -41,7 +41,8 @@ export function record(name: string, result: Result): void {
 
 /** The built app at the root and the benchmark's pages under /bench/, and a Chromium, for one file. */
 export function useBench(): App {
-  return useApp(() => serveDist({ '/bench/': BENCH }));
+  // `gc()` in the page, for the memory samples.
+  return useApp(() => serveDist({ '/bench/': BENCH }), undefined, ['--js-flags=--expose-gc']);
 }
 
 /** A fresh profile at a phone's size. */
@@ -93,67 +94,118 @@ export async function compare(page: Page, benchmark: string, app: string, limit:
   record(benchmark, { median_ms: m, limit_ms: lm, ratio: m / lm, budget: how.budget, runs: how.runs });
 }
 
-/** A collection and its reading that took longer than this had the page at work between them. */
-const SAMPLE_MS = 25;
+/** How long the page works freely between two samples of its memory */
+const SLICE_MS = 5;
+/** How long a stop may take before it is asked for again */
+const ASK_AGAIN_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The page's live memory while one of its calls runs: the script heap, the page's own objects
- * and the bytes of every buffer, each sample taken right after a full collection. Garbage is left
- * out on purpose: when it is collected is the collector's choice, which a phone short of memory
- * makes sooner. A sample whose collection and reading the page's own work kept apart is dropped
- * for the same reason, unless no sample at all came clean: then the raw readings stand in, and,
- * garbage and all, they can only make the figure larger.
+ * and the bytes of every buffer. Each sample stops the page's script where it stands, as a
+ * breakpoint would, collects the garbage and reads what is left, and only then lets the page go
+ * on: nothing the page does can come between the collection and the reading, so every sample
+ * counts, however slowly the machine answers. Garbage is left out on purpose: when it is
+ * collected is the collector's choice, which a phone short of memory makes sooner. Between two
+ * samples the page works for a fixed slice of time; a loaded machine gets less done in a slice
+ * and so takes more samples of the same call, never fewer. The script stops only between its
+ * own statements: what one call into the engine holds while it runs (one JSON.parse, one atob)
+ * goes unseen, so that work done in one such call looks lighter than the same work in steps.
  */
 export class PageMemory {
+  /** Set while a sample waits for the page to stop */
+  private waiting?: () => void;
+
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
-  ) {}
+  ) {
+    // A stop that comes when no sample waits for it (the call ended first) is let go at once.
+    cdp.on('Debugger.paused', () => {
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if (waiting) waiting();
+      else void cdp.send('Debugger.resume').catch(() => undefined);
+    });
+  }
 
   static async of(page: Page): Promise<PageMemory> {
     return new PageMemory(page, await page.context().newCDPSession(page));
   }
 
-  private async heapKb(): Promise<number> {
+  /**
+   * Full collections, then the reading. They are the page's own `gc()` (the bench's Chromium
+   * exposes it), which runs at once, in the page stopped or not: the protocol's own collection
+   * waits for the page's next task, which a stopped page never reaches. The second one finishes
+   * freeing the buffers the first found dead, which the reading would count otherwise.
+   */
+  private async liveKb(collections = 2): Promise<number> {
+    await this.cdp.send('Runtime.evaluate', { expression: 'gc();'.repeat(collections), silent: true });
     const u = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
     return (u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0)) / 1024;
   }
 
-  private async liveKb(): Promise<number | undefined> {
-    const start = Date.now();
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    const kb = await this.heapKb();
-    return Date.now() - start <= SAMPLE_MS ? kb : undefined;
+  /**
+   * Stops the page's script at its next statement; false when the call ended before it did. A
+   * stop asked for while the page is still leaving the last one is lost, so it is asked again.
+   */
+  private async stop(ended: Promise<void>): Promise<boolean> {
+    const stopped = new Promise<true>((resolve) => (this.waiting = () => resolve(true)));
+    const over = ended.then(() => false as const);
+    let answer: boolean | undefined;
+    while (answer === undefined) {
+      void this.cdp.send('Debugger.pause').catch(() => undefined);
+      answer = await Promise.race([stopped, over, sleep(ASK_AGAIN_MS).then(() => undefined)]);
+    }
+    if (answer) return true;
+    // Stopped all the same, just as the call ended: let it go.
+    if (this.waiting) this.waiting = undefined;
+    else await this.cdp.send('Debugger.resume');
+    return false;
   }
 
-  /** Runs one timed call and gives the peak of the live memory above the page before it, in KB. */
-  async peakKb(name: string): Promise<number> {
+  /** Runs one timed call; gives the peak of the live memory above the page before it, in KB. */
+  private async peak(name: string): Promise<{ kb: number; samples: number }> {
     await this.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    const start = (await this.liveKb()) ?? (await this.heapKb());
-    let live = start;
-    let raw = start;
-    let kept = 0;
-    const sample = async () => {
-      const kb = await this.liveKb();
-      if (kb === undefined) raw = Math.max(raw, await this.heapKb());
-      else {
-        live = Math.max(live, kb);
-        kept++;
+    // Code the page ran long ago goes at the collector's leisure: gone before the start, so that
+    // it cannot go during the call and hide what the call holds.
+    const start = await this.liveKb(8);
+    let peak = start;
+    let samples = 0;
+    const running = timedCall(this.page, name);
+    let over = false;
+    const ended = running.then(
+      () => void (over = true),
+      () => void (over = true),
+    );
+    while (!over) {
+      await Promise.race([sleep(SLICE_MS), ended]);
+      if (over || !(await this.stop(ended))) break;
+      try {
+        peak = Math.max(peak, await this.liveKb());
+        samples++;
+      } finally {
+        // Not waited for: the slice is counted from when it was asked, as the stop that ends it
+        // will be, so that a slow answer does not lengthen the page's slice of work.
+        void this.cdp.send('Debugger.resume').catch(() => undefined);
       }
-    };
-    let done = false;
-    const running = timedCall(this.page, name).finally(() => (done = true));
-    while (!done) await sample();
+    }
     await running;
-    await sample();
-    return (kept > 0 ? live : raw) - start;
+    return { kb: Math.max(peak, await this.liveKb()) - start, samples };
   }
 
-  /** The highest of a few runs of one call. */
-  async worstKb(name: string, runs: number): Promise<number> {
-    let worst = 0;
-    for (let i = 0; i < runs; i++) worst = Math.max(worst, await this.peakKb(name));
-    return worst;
+  /** The highest peak of a fixed number of runs of one call, with each run's peak and samples. */
+  async worst(name: string, runs: number): Promise<{ kb: number; peaks: number[]; samples: number[] }> {
+    await this.cdp.send('Debugger.enable');
+    try {
+      const all: { kb: number; samples: number }[] = [];
+      for (let i = 0; i < runs; i++) all.push(await this.peak(name));
+      const peaks = all.map((r) => Math.round(r.kb));
+      return { kb: Math.max(...all.map((r) => r.kb)), peaks, samples: all.map((r) => r.samples) };
+    } finally {
+      await this.cdp.send('Debugger.disable');
+    }
   }
 }
 

@@ -1,14 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { chunkKb, median, phoneContext, record, useBench, whenLaid } from './measure';
 
 // The photo screens: opening the comparison of two 12-megapixel front photos until both are
-// drawn, one step of the timeline over 200 photos until its picture shows, and the gzipped size
+// drawn, against a fixed bound and against the same two files decoded at the size it drew them
+// at and painted once (`photo-compare-vs-decode`), runs alternating; one step of the timeline over 200 photos until its picture shows, and the gzipped size
 // of the code each loads only when opened.
 
 const RUNS = 11;
 const COMPARE_BUDGET_MS = 150;
-/** What the comparison may cost beyond reading and decoding its two photos */
+/** What the comparison may cost against reading its two photos, decoding them at its size and painting them */
 const COMPARE_OVER_DECODE = 1.5;
 const STEP_BUDGET_MS = 16;
 const CHUNK_BUDGET_KB = 8;
@@ -29,56 +30,85 @@ beforeAll(async () => {
   await page.locator('.calendar').waitFor({ timeout: 60_000 });
 });
 
+/** Opens the comparison and gives the milliseconds until both photos are drawn; closes it again. */
+async function openCompare(open: Locator): Promise<number> {
+  const ms = await open.evaluate(
+    (button) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.pc-stage[data-drawn="2"]')) return;
+          observer.disconnect();
+          done(performance.now() - start);
+        });
+        observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'], childList: true });
+        (button as HTMLElement).click();
+      }),
+  );
+  await page.locator('#pc-close').click();
+  await page.locator('.popin').waitFor({ state: 'detached' });
+  return ms;
+}
+
+interface Drawn {
+  /** The photo file's name in "Velmora/Photos" */
+  name: string;
+  /** The size the comparison drew it at */
+  width: number;
+  height: number;
+}
+
+/**
+ * The limit: the same two files read from the storage, each decoded straight to the size the
+ * comparison drew it at (the JPEG decoder scales by eighths, as the app asks it to) and painted
+ * once onto a canvas of that size; nothing else.
+ */
+function decodeAndPaint(photos: Drawn[]): Promise<number> {
+  return page.evaluate(async (drawn) => {
+    const start = performance.now();
+    const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('Velmora')).getDirectoryHandle('Photos');
+    await Promise.all(
+      drawn.map(async ({ name, width, height }) => {
+        const data = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+        const decoder = new ImageDecoder({ data, type: 'image/jpeg', desiredWidth: width, desiredHeight: height });
+        const { image } = await decoder.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')!.drawImage(image, 0, 0, width, height);
+        image.close();
+        decoder.close();
+      }),
+    );
+    return performance.now() - start;
+  }, photos);
+}
+
 it('photo-compare', async () => {
   await page.goto(`${bench.served.url}#/compare/firstId/${compareIds[0]}/secondId/${compareIds[1]}`);
   const open = page.locator('.compare-lay-over');
   await open.waitFor({ timeout: 60_000 });
+  const names = await page.locator('.compare-photos img.photo[data-url]').evaluateAll((imgs) => imgs.map((img) => (img as HTMLElement).dataset.url!.split('/').pop()!));
+  // The first opening brings the code in and is not counted; the sizes it drew at are the limit's.
+  await open.click();
+  await page.locator('.pc-stage[data-drawn="2"]').waitFor({ timeout: 60_000 });
+  const sizes = await page.locator('.pc-image').evaluateAll((canvases) => canvases.map((c) => ({ width: (c as HTMLCanvasElement).width, height: (c as HTMLCanvasElement).height })));
+  await page.locator('#pc-close').click();
+  await page.locator('.popin').waitFor({ state: 'detached' });
+  const drawn = names.map((name, i) => ({ name, ...sizes[i] }));
+  await decodeAndPaint(drawn);
+  // Alternating, so that both sides share the machine's moods.
   const times: number[] = [];
-  // The first opening brings the code in and is not counted.
-  for (let i = 0; i <= RUNS; i++) {
-    const ms = await open.evaluate(
-      (button) =>
-        new Promise<number>((done) => {
-          const start = performance.now();
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('.pc-stage[data-drawn="2"]')) return;
-            observer.disconnect();
-            done(performance.now() - start);
-          });
-          observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'], childList: true });
-          (button as HTMLElement).click();
-        }),
-    );
-    if (i > 0) times.push(ms);
-    await page.locator('#pc-close').click();
-    await page.locator('.popin').waitFor({ state: 'detached' });
+  const limits: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    times.push(await openCompare(open));
+    limits.push(await decodeAndPaint(drawn));
   }
   const m = median(times);
   record('photo-compare', { median_ms: m, budget_ms: COMPARE_BUDGET_MS, ratio: m / COMPARE_BUDGET_MS, runs: RUNS });
-
-  // The limit, in the same page: the two files read from the storage and decoded, nothing else.
-  const names = await page.locator('.compare-photos img.photo[data-url]').evaluateAll((imgs) => imgs.map((img) => (img as HTMLElement).dataset.url!.split('/').pop()!));
-  const limits: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    limits.push(
-      await page.evaluate(async (files) => {
-        const start = performance.now();
-        const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('Velmora')).getDirectoryHandle('Photos');
-        await Promise.all(
-          files.map(async (name) => {
-            const address = URL.createObjectURL(await (await folder.getFileHandle(name)).getFile());
-            const img = new Image();
-            img.src = address;
-            await img.decode();
-            URL.revokeObjectURL(address);
-          }),
-        );
-        return performance.now() - start;
-      }, names),
-    );
-  }
   const limit = median(limits);
   record('photo-compare-vs-decode', { median_ms: m, limit_ms: limit, ratio: m / limit, budget: COMPARE_OVER_DECODE, runs: RUNS });
+  console.log(`photo-compare drew ${drawn.map((d) => `${d.width}×${d.height}`).join(' and ')}`);
 });
 
 it('timeline-step', async () => {

@@ -137,13 +137,17 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
     expect(disabled('Sunday 12 April, measurement')).toBe(false);
 
     const toast = page.locator('.toast', { hasText: 'This day has no measurement to compare. Choose a day with a mark.' });
+    // A loaded machine may be slower to tap than the toast is to time out: then it needs no closing.
+    const closeToast = async () => {
+      await toast.locator('.toast-close').tap({ timeout: 5_000 }).catch(() => undefined);
+      await toast.waitFor({ state: 'detached' });
+    };
     const hash = await page.evaluate(() => location.hash);
     // Playwright will not tap what reads disabled; a finger will.
     await day(13).locator('.date-button').tap({ force: true });
     await toast.waitFor();
     expect(await page.evaluate(() => location.hash)).toBe(hash);
-    await toast.locator('.toast-close').tap();
-    await toast.waitFor({ state: 'detached' });
+    await closeToast();
 
     // The keyboard reaches it and hears the same, before and after the first day is picked.
     await day(20).locator('.date-button').tap();
@@ -156,8 +160,7 @@ describe.skipIf(!haveBrowser)('a seeded diary in Chromium', () => {
       await toast.waitFor();
       expect(await page.evaluate(() => location.hash)).toBe(picked);
       expect(await page.locator('.calendar-compare .compareSelected').count()).toBe(1);
-      await toast.locator('.toast-close').tap();
-      await toast.waitFor({ state: 'detached' });
+      await closeToast();
     }
     expect(await page.locator('.compare-input').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -83,9 +83,12 @@ describe.skipIf(!haveBrowser)('the app without a network', () => {
 describe.skipIf(!haveBrowser)('a first visit that loses the network in its first seconds', () => {
   // What the server answers: everything, nothing, or everything until the worker's file has gone out.
   let network: 'up' | 'down' | 'gone after the worker' | 'gone before the worker' = 'up';
+  // Files whose every fetch fails, whatever the rest does.
+  let lost: string[] = [];
   const app = useApp(() =>
     serveDist({}, {
       reachable: (path) => {
+        if (lost.some((prefix) => path.startsWith(prefix))) return false;
         if (network === 'gone before the worker' && path === '/sw.js') network = 'down';
         if (network === 'down') return false;
         if (network === 'gone after the worker' && path === '/sw.js') network = 'down';
@@ -137,6 +140,25 @@ describe.skipIf(!haveBrowser)('a first visit that loses the network in its first
     }
     expect(await unavailable.count()).toBe(0);
     await context.close();
+  });
+
+  it('says an action needs the network once when its code never came', async () => {
+    network = 'up';
+    lost = ['/assets/archive-write-'];
+    try {
+      const { page, context } = await openApp(app.browser, app.served.url);
+      await page.locator('.calendar').waitFor();
+      await controlled(page);
+      await expect.poll(() => keptCount(page), { timeout: 30_000 }).toBe(files - 1);
+      await context.setOffline(true);
+      await page.reload();
+      await go(page, '#/backups');
+      await page.locator('#archive').click();
+      await page.locator('.toast[role="status"]', { hasText: 'This needs the network once. Connect, then try again.' }).waitFor();
+      await context.close();
+    } finally {
+      lost = [];
+    }
   });
 
   it('keeps the app once the network is back when it went away before the worker\'s file came', async () => {

@@ -94,8 +94,8 @@ const KEYS = {
   reminderOutcomes: ['saved-not-allowed', 'saved-no-service'].map((k) => `reminder.${k}`),
   // In all four catalogs.
   outsideData: ['date.value-range.error', 'calendar.not-found', 'calendar.this-month', 'calendar.no-such-page'],
-  // A screen whose code never came, in all four catalogs.
-  offline: ['common.needs-network'],
+  // A screen or an action whose code never came, in all four catalogs.
+  offline: ['common.needs-network', 'common.needs-network-action'],
   // In all four catalogs.
   absentPhotos: ['date.photo-missing', 'backup.photos-missing'],
   // The import from other apps, in all four catalogs.

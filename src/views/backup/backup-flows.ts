@@ -117,8 +117,10 @@ export async function undoLast(expected?: StorageFile): Promise<Outcome> {
 
 /** "Download everything". */
 export async function downloadEverything(): Promise<Outcome> {
-  const { writeArchive } = await import('../../database/backup/archive/archive-write');
-  const r = await writeArchive();
+  // Its code may never have come: offline since the first visit.
+  const code = await import('../../database/backup/archive/archive-write').catch(() => undefined);
+  if (!code) return { ok: false, text: Utils.translate('common.needs-network-action') };
+  const r = await code.writeArchive();
   if (!r.ok && r.stage === 'unavailable') return { ok: false, text: Utils.translate('backup.download-unavailable') };
   if (!r.ok) return { ok: false, text: Utils.translate(r.full ? 'backup.archive-failed-full' : 'backup.archive-failed') };
   noteBackupTaken();

@@ -63,9 +63,10 @@ async function importCsv(file: Blob): Promise<RestoreResult | { ok: false; text:
 /** Puts the picked file of that kind in the place of the tables it holds. */
 export async function restoreByKind(file: Blob, kind: PickedKind): Promise<{ ok: true } | { ok: false; text: string }> {
   if (kind === 'archive') {
-    // The ZIP code comes only when an archive does.
-    const { restoreArchive } = await import('../../database/backup/archive/archive-restore');
-    const r = await restoreArchive(file);
+    // The ZIP code comes only when an archive does, if it can: offline since the first visit, it cannot.
+    const code = await import('../../database/backup/archive/archive-restore').catch(() => undefined);
+    if (!code) return { ok: false, text: Utils.translate('common.needs-network-action') };
+    const r = await code.restoreArchive(file);
     if (r.ok) return r;
     if (r.failure.kind === 'restore') return { ok: false, text: restoreFailureText(r.failure.failure) };
     console.error('The archive was refused', r.failure.error.message);
