@@ -194,7 +194,11 @@ describe.skipIf(!haveBrowser)('products screen in Chromium', () => {
   it('offline: the no-connection section at once and no request; back online, Retry lists', async () => {
     const { page, context, errors } = await openApp(app.browser, app.served.url, { context: await newContext() });
     await page.locator('.calendar').waitFor();
-    // Offline only once the start's own code has come, which a loaded machine brings late.
+    // Offline only once the start's own code has come, the files fetched after the first screen
+    // among it, which a loaded machine brings late.
+    const later = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/(products|error-modal)-[^/]*\.js$/.test(e.name)).length);
+    await expect.poll(later, { timeout: 30_000 }).toBe(2);
     await page.waitForLoadState('networkidle');
     const asked = stand.requests.length;
     await context.setOffline(true);
