@@ -195,10 +195,15 @@ export class PageMemory {
     return { kb: Math.max(peak, await this.liveKb()) - start, samples };
   }
 
-  /** The highest peak of a fixed number of runs of one call, with each run's peak and samples. */
+  /**
+   * The highest peak of a fixed number of runs of one call, with each run's peak and samples.
+   * A first run is not counted: each function the page is first stopped in keeps what the
+   * engine needs to stop there, which that run would count as the call's.
+   */
   async worst(name: string, runs: number): Promise<{ kb: number; peaks: number[]; samples: number[] }> {
     await this.cdp.send('Debugger.enable');
     try {
+      await this.peak(name);
       const all: { kb: number; samples: number }[] = [];
       for (let i = 0; i < runs; i++) all.push(await this.peak(name));
       const peaks = all.map((r) => Math.round(r.kb));
