@@ -197,8 +197,8 @@ export class PageMemory {
 
   /**
    * The highest peak of a fixed number of runs of one call, with each run's peak and samples.
-   * A first run is not counted: each function the page is first stopped in keeps what the
-   * engine needs to stop there, which that run would count as the call's.
+   * A first run is not counted: it reads higher every time (some 300 KB for the archive), most
+   * likely what the engine keeps for each function the page is first stopped in.
    */
   async worst(name: string, runs: number): Promise<{ kb: number; peaks: number[]; samples: number[] }> {
     await this.cdp.send('Debugger.enable');

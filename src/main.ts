@@ -4,6 +4,7 @@ import { Utils } from './libs/bbUtils/bb.utils';
 import { preloadLastLanguage } from './libs/bbUtils/localization';
 import { versionCompare } from './libs/versionCompare';
 import { installPlatform } from './platform/index';
+import { onceOnline } from './platform/network/once-online';
 import { webPlatform } from './platform/web';
 import { init as startRouter } from './routers/router';
 import { init, iosCompatible, loadSettings, setDirection, startDB } from './startup';
@@ -37,7 +38,7 @@ const keepOffline = (): void => {
           .catch((error: unknown) => console.error('The newer build could not be offered', error));
       }),
     )
-    .catch(() => addEventListener('online', keepOffline, { once: true }));
+    .catch(() => onceOnline(keepOffline));
 };
 afterFirstScreen(keepOffline);
 // Files that must be at hand without a network even before the offline cache holds them come

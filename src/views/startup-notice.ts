@@ -128,4 +128,6 @@ export function showStorageNotice(kept: keyof typeof KEPT_WHERE): void {
   note.setAttribute('role', 'note');
   note.textContent = Utils.translate(KEPT_WHERE[kept]);
   document.body.append(note);
+  // The note stays at the foot of the page for its whole life: the screens end above it.
+  new ResizeObserver(() => document.documentElement.style.setProperty('--vm-notice', `${note.offsetHeight}px`)).observe(note);
 }

@@ -116,6 +116,12 @@ describe.skipIf(!haveBrowser)('the built app in a browser without an origin-priv
     expect(await page.locator('.storage-notice').innerText()).toBe(
       "This browser has no file system for the diary: it is kept in the browser's own storage on this device, and clearing this site's data deletes it.",
     );
+    // It is seen: on the screen, at the foot of it, with the screen ending above it.
+    await page.waitForFunction(() => {
+      const note = document.querySelector('.storage-notice')!.getBoundingClientRect();
+      const content = document.getElementById('content')!.getBoundingClientRect();
+      return note.height > 0 && Math.abs(note.bottom - innerHeight) < 1 && content.bottom <= note.top + 1;
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

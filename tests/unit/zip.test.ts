@@ -1,14 +1,16 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { deflateSync, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { ArchiveError, type ArchiveProblem } from '../../src/database/backup/archive/archive-error';
+import { crc32 } from '../../src/database/backup/archive/crc32';
 import { entryBytes, looksLikeZip, readDirectory, unsafePath, type ZipSource } from '../../src/database/backup/archive/zip-read';
 import { ZipWriter } from '../../src/database/backup/archive/zip-write';
 import { random } from './random';
 import { bytesSource, rawZip, text, type RawEntry } from './zip-helpers';
 
-async function written(files: { name: string; bytes: Uint8Array; compress: boolean }[]): Promise<Uint8Array> {
+async function written(files: { name: string; bytes: Uint8Array; compress: boolean }[], moment = new Date()): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  const zip = new ZipWriter(async (c) => void chunks.push(c.slice()));
+  const zip = new ZipWriter(async (c) => void chunks.push(c.slice()), moment);
   for (const f of files) await zip.add(f.name, f.bytes, { compress: f.compress });
   await zip.finish();
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
@@ -59,6 +61,45 @@ describe('writing and reading a ZIP', () => {
       expect(same(other[f.name], f.bytes), f.name).toBe(true);
     }
   }, 30_000);
+
+  it('writes a photo framed behind its header\'s room in one go and gathers the small pieces, byte for byte as plain adds', async () => {
+    const photos = [
+      { name: 'Photos/IMG_01.02.26_10.00.00.jpg', bytes: photo(100_000, 3) },
+      { name: 'Photos/IMG_ünïcode_名前.jpg', bytes: photo(70_000, 4) },
+      { name: 'Photos/IMG_small.jpg', bytes: photo(17, 5) },
+      { name: 'Photos/empty.jpg', bytes: new Uint8Array() },
+    ];
+    const moment = new Date();
+    const plain = await written(photos.map((p) => ({ ...p, compress: false })), moment);
+    const chunks: Uint8Array[] = [];
+    const zip = new ZipWriter(async (c) => void chunks.push(c.slice()), moment);
+    for (const p of photos) {
+      const room = ZipWriter.headerRoom(p.name);
+      const framed = new Uint8Array(room + p.bytes.length).fill(0xee);
+      framed.set(p.bytes, room);
+      await zip.addStored(p.name, framed);
+      // The writer is done with the frame: the next photo may be read into it.
+      framed.fill(0xdd);
+    }
+    await zip.finish();
+    // One write for each large photo, and one for the small ones and the directory together.
+    const framedSize = (n: number) => ZipWriter.headerRoom(photos[n].name) + photos[n].bytes.length;
+    expect(chunks.map((c) => c.length)).toEqual([framedSize(0), framedSize(1), expect.any(Number)]);
+    expect(same(Buffer.concat(chunks), plain)).toBe(true);
+  });
+
+  it('takes the CRC-32 of bytes in any slicing as zlib does', () => {
+    const next = random(5);
+    const bytes = Uint8Array.from({ length: 70_001 }, () => Math.floor(next() * 256));
+    for (const cut of [1, 15, 16, 17, 4096, 70_001]) {
+      const c = crc32();
+      for (let at = 0; at < bytes.length; at += cut) c.push(bytes.subarray(at, at + cut));
+      expect(c.value(), `slices of ${cut}`).toBe(zlibCrc32(bytes));
+    }
+    const check = crc32();
+    check.push(text('123456789'));
+    expect(check.value()).toBe(0xcbf43926);
+  });
 
   it('streams an entry without holding the archive: each read asks for a bounded slice', async () => {
     const zip = await written([{ name: 'Photos/a.jpg', bytes: photo(1_000_000, 2), compress: false }]);

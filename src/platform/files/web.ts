@@ -70,6 +70,9 @@ function originDirectory(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+/** Files looked at together while a folder is listed */
+const LOOKS_AT_ONCE = 32;
+
 export class WebFileService implements FileService {
   private readonly creating = new Set<string>();
   /** Folders files were read from: the walk to one asks the browser once per step, a photo's three times. */
@@ -136,22 +139,28 @@ export class WebFileService implements FileService {
 
   async listFiles(folder: StorageFolder): Promise<FileInfo[]> {
     const dir = this.folderHandle(folder);
-    const out: FileInfo[] = [];
+    const handles: FileSystemFileHandle[] = [];
     // The lib types of this TypeScript lack the folder's async iteration.
     const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
     for await (const handle of entries) {
-      if (handle.kind !== 'file' || !isValidName(handle.name)) continue;
-      const fileHandle = handle as FileSystemFileHandle;
-      let blob: File;
-      try {
-        blob = await fileHandle.getFile();
-      } catch (e) {
-        // Gone between the listing and the look: a write's swap file, or a file just removed.
-        if ((e as DOMException)?.name === 'NotFoundError') continue;
-        throw e;
-      }
-      const path = childPath(folder.fullPath, handle.name);
-      out.push({ file: new WebFile(handle.name, path, fileHandle, dir), size: blob.size, modified: blob.lastModified });
+      if (handle.kind === 'file' && isValidName(handle.name)) handles.push(handle as FileSystemFileHandle);
+    }
+    // Each look asks the browser and waits for its answer: a batch at a time, not one by one.
+    const out: FileInfo[] = [];
+    for (let at = 0; at < handles.length; at += LOOKS_AT_ONCE) {
+      const looks = handles.slice(at, at + LOOKS_AT_ONCE).map(async (handle): Promise<FileInfo | undefined> => {
+        let blob: File;
+        try {
+          blob = await handle.getFile();
+        } catch (e) {
+          // Gone between the listing and the look: a write's swap file, or a file just removed.
+          if ((e as DOMException)?.name === 'NotFoundError') return undefined;
+          throw e;
+        }
+        const path = childPath(folder.fullPath, handle.name);
+        return { file: new WebFile(handle.name, path, handle, dir), size: blob.size, modified: blob.lastModified };
+      });
+      for (const info of await Promise.all(looks)) if (info) out.push(info);
     }
     return out;
   }

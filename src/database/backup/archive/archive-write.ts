@@ -70,6 +70,10 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
   const goals = tables.goals.length;
   const folder = files && (await folderAt(BACKUP_FOLDER));
   if (!files || !folder) return { ok: false, stage: 'write' };
+  // Listed while the backup text is deflated, as the listing mostly waits on the storage; only
+  // after the rows were read, so that every photo they name is in the list.
+  const listing = photoFiles(files);
+  listing.catch(() => undefined);
   let file: StorageFile | undefined;
   let writer: Awaited<ReturnType<FileService['openWriter']>> | undefined;
   try {
@@ -78,10 +82,6 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     writer = out;
     const zip = new ZipWriter((chunk) => out.write(chunk));
     const listed: ManifestFile[] = [];
-    const addPhoto = async (path: string, bytes: Uint8Array, sha: string): Promise<void> => {
-      listed.push({ path, size: bytes.length, sha256: sha });
-      await zip.add(path, bytes, { compress: false });
-    };
     const backupName = fileUtils.getFileName(BACKUP_PREFIX, BACKUP_EXTENSION);
     const sum = sha256Stream();
     const counted = { size: 0 };
@@ -89,19 +89,23 @@ export async function writeArchive(): Promise<ArchiveWriteResult> {
     await zip.addDeflated(backupName, encoded(backupTextPieces(tables), sum, counted));
     listed.push({ path: backupName, size: counted.size, sha256: sum.hex() });
     tables = undefined;
-    const photos = await photoFiles(files);
+    const photos = await listing;
     const buffers = new BufferPair();
-    const load = async (photo: StorageFile): Promise<{ bytes: Uint8Array; sha: string }> => {
-      const bytes = await buffers.read(await files.read(photo.nativeURL));
-      return { bytes, sha: await sha256Hex(bytes) };
+    // Each photo is read in behind the room its header takes, so that both go out in one write.
+    const load = async (photo: StorageFile): Promise<{ path: string; framed: Uint8Array; size: number; sha: string }> => {
+      const path = PHOTOS_PREFIX + photo.name;
+      const room = ZipWriter.headerRoom(path);
+      const framed = await buffers.read(await files.read(photo.nativeURL), room);
+      return { path, framed, size: framed.length - room, sha: await sha256Hex(framed.subarray(room)) };
     };
     // The next photo is read and hashed while this one is written: two photos in memory at most.
     let next = photos.length > 0 ? load(photos[0]) : undefined;
     for (let i = 0; i < photos.length; i++) {
-      const { bytes, sha } = await next!;
+      const { path, framed, size, sha } = await next!;
       next = i + 1 < photos.length ? load(photos[i + 1]) : undefined;
       next?.catch(() => undefined);
-      await addPhoto(PHOTOS_PREFIX + photos[i].name, bytes, sha);
+      listed.push({ path, size, sha256: sha });
+      await zip.addStored(path, framed);
     }
     const counts = { dates, goals, photos: photos.length };
     await zip.add(MANIFEST_NAME, new TextEncoder().encode(JSON.stringify(newManifest(counts, listed))), { compress: true });

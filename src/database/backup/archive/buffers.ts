@@ -9,12 +9,17 @@ export class BufferPair {
   private buffers: (ArrayBuffer | undefined)[] = [undefined, undefined];
   private turn = 0;
 
-  /** Reads the whole blob into the next buffer of the pair; valid until the pair comes round again. */
-  async read(blob: Blob): Promise<Uint8Array> {
+  /**
+   * Reads the whole blob into the next buffer of the pair, after `room` bytes left free in front
+   * (for a header to go out with it); gives room and bytes together, valid until the pair comes
+   * round again.
+   */
+  async read(blob: Blob, room = 0): Promise<Uint8Array> {
     const slot = this.turn;
     this.turn = 1 - this.turn;
+    const need = room + blob.size;
     let buffer = this.buffers[slot];
-    if (!buffer || buffer.byteLength < blob.size) buffer = new ArrayBuffer(Math.max(blob.size, 1));
+    if (!buffer || buffer.byteLength < need) buffer = new ArrayBuffer(Math.max(need, 1));
     this.buffers[slot] = undefined;
     const stream = blob.stream() as ReadableStream<Uint8Array> & { getReader(options: { mode: 'byob' }): ReadableStreamBYOBReader };
     let reader: ReadableStreamBYOBReader;
@@ -22,13 +27,17 @@ export class BufferPair {
       reader = stream.getReader({ mode: 'byob' });
     } catch {
       // A browser without reads into a buffer of one's own: a fresh buffer, as before.
-      return new Uint8Array(await blob.arrayBuffer());
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      if (room === 0) return bytes;
+      const framed = new Uint8Array(room + bytes.length);
+      framed.set(bytes, room);
+      return framed;
     }
-    let at = 0;
+    let at = room;
     reading.add(reader);
     try {
       // Each read hands the buffer over and gives it back as a new object over the same memory.
-      while (at < blob.size) {
+      while (at < need) {
         const { value, done } = await reader.read(new Uint8Array(buffer, at, buffer.byteLength - at));
         if (done || !value) break;
         buffer = value.buffer as ArrayBuffer;

@@ -12,6 +12,8 @@ import { CENTRAL, CENTRAL_SIZE, DEFLATED, DESCRIPTOR, END, END_SIZE, FLAG_DESCRI
 // it is made has a descriptor, and then its local header and its directory record both say so.
 
 const DEFLATE_SLICE = 64 * 1024;
+/** Pieces smaller than this gather and go out together; larger ones go out as they are. */
+const STAGE_BYTES = 64 * 1024;
 
 /** 2.0: deflate and folders. */
 const VERSION = 20;
@@ -78,6 +80,10 @@ export class ZipWriter {
   private readonly entries: Written[] = [];
   private readonly stamp: { time: number; date: number };
   private written = 0;
+  // The storage takes each write about as dearly as a whole photo: headers, deflated pieces and
+  // directory records are gathered here first.
+  private readonly stage = new Uint8Array(STAGE_BYTES);
+  private staged = 0;
 
   constructor(
     private readonly sink: ZipSink,
@@ -86,7 +92,7 @@ export class ZipWriter {
     this.stamp = dosDateTime(moment);
   }
 
-  /** Bytes handed to the sink so far. */
+  /** Bytes of the archive so far; all handed to the sink once `finish` resolves. */
   get size(): number {
     return this.written;
   }
@@ -107,6 +113,29 @@ export class ZipWriter {
     Object.assign(entry, { crc: sum.value(), compressedSize: data.length, size: bytes.length });
     await this.out(this.localHeader(entry));
     await this.out(data);
+    this.entries.push(entry);
+  }
+
+  /** Bytes the local header of a file stored under `name` takes: the room `addStored` wants in front of the data. */
+  static headerRoom(name: string): number {
+    return LOCAL_SIZE + new TextEncoder().encode(name).length;
+  }
+
+  /**
+   * Adds a file stored as it is, whose bytes follow `headerRoom(name)` bytes of room in `framed`:
+   * the header goes into that room and both out in one write, as the storage takes each write
+   * as dearly as a whole photo.
+   */
+  async addStored(name: string, framed: Uint8Array): Promise<void> {
+    const entry = this.begin(name, FLAG_UTF8, STORED);
+    const room = LOCAL_SIZE + entry.name.length;
+    if (framed.length < room) throw new RangeError('no room for the header');
+    const bytes = framed.subarray(room);
+    const sum = crc32();
+    sum.push(bytes);
+    Object.assign(entry, { crc: sum.value(), compressedSize: bytes.length, size: bytes.length });
+    framed.set(this.localHeader(entry));
+    await this.out(framed);
     this.entries.push(entry);
   }
 
@@ -143,11 +172,14 @@ export class ZipWriter {
     this.entries.push(entry);
   }
 
-  /** Writes the directory; the archive is complete when this resolves. */
+  /** Writes the directory, in one write; the archive is complete when this resolves. */
   async finish(): Promise<void> {
     const start = this.written;
+    const dirSize = this.entries.reduce((n, e) => n + CENTRAL_SIZE + e.name.length, 0);
+    this.fits(start + dirSize);
+    const records = new Bytes(dirSize + END_SIZE);
     for (const e of this.entries) {
-      const record = new Bytes(CENTRAL_SIZE + e.name.length)
+      records
         .u32(CENTRAL)
         .u16(VERSION)
         .u16(VERSION)
@@ -166,12 +198,10 @@ export class ZipWriter {
         .u32(0)
         .u32(e.offset)
         .raw(e.name);
-      await this.out(record.bytes);
     }
-    const dirSize = this.written - start;
-    this.fits(this.written);
-    const end = new Bytes(END_SIZE).u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
-    await this.out(end.bytes);
+    records.u32(END).u16(0).u16(0).u16(this.entries.length).u16(this.entries.length).u32(dirSize).u32(start).u16(0);
+    await this.out(records.bytes);
+    await this.flush();
   }
 
   private begin(name: string, flags: number, method: number): Written {
@@ -207,8 +237,22 @@ export class ZipWriter {
 
   private async out(chunk: Uint8Array): Promise<void> {
     if (chunk.length === 0) return;
-    await this.sink(chunk);
+    if (this.staged + chunk.length > STAGE_BYTES) await this.flush();
+    if (chunk.length < STAGE_BYTES) {
+      // Copied: the caller may reuse its bytes once this resolves.
+      this.stage.set(chunk, this.staged);
+      this.staged += chunk.length;
+    } else {
+      await this.sink(chunk);
+    }
     this.written += chunk.length;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.staged === 0) return;
+    const bytes = this.stage.subarray(0, this.staged);
+    this.staged = 0;
+    await this.sink(bytes);
   }
 }
 
