@@ -81,6 +81,8 @@ describe.skipIf(!haveBrowser)('messages in Chromium', () => {
     await page.locator('#backup-yes').click();
     await download;
     await page.locator('.toast[role="status"]', { hasText: 'Backup finished successfully' }).waitFor();
+    // A pointer resting on the toast holds it, so a loaded machine's slow steps cannot outlast it.
+    await page.locator('.toast').dispatchEvent('pointerenter');
     await page.locator('#reset').click();
     await page.locator('.popin button').first().waitFor();
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.popin')!).opacity === '1');
