@@ -195,10 +195,15 @@ export class PageMemory {
     return { kb: Math.max(peak, await this.liveKb()) - start, samples };
   }
 
-  /** The highest peak of a fixed number of runs of one call, with each run's peak and samples. */
+  /**
+   * The highest peak of a fixed number of runs of one call, with each run's peak and samples.
+   * A first run is not counted: it reads higher every time (some 300 KB for the archive), most
+   * likely what the engine keeps for each function the page is first stopped in.
+   */
   async worst(name: string, runs: number): Promise<{ kb: number; peaks: number[]; samples: number[] }> {
     await this.cdp.send('Debugger.enable');
     try {
+      await this.peak(name);
       const all: { kb: number; samples: number }[] = [];
       for (let i = 0; i < runs; i++) all.push(await this.peak(name));
       const peaks = all.map((r) => Math.round(r.kb));
