@@ -1,3 +1,5 @@
+import { onceOnline } from '../network/once-online';
+
 // The built app keeps its own files for starting without a network (the worker is written by the
 // build). Asked for once the page has loaded, so that it never slows the start. The dev server
 // has no such worker. A network gone before the worker's file came is tried again when it is
@@ -37,7 +39,7 @@ export function keepAppOffline(onUpdate?: (takeOver: () => void) => void): void 
         if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
       });
     } catch (error: unknown) {
-      window.addEventListener('online', () => void register(), { once: true });
+      onceOnline(() => void register());
       if (navigator.onLine) console.warn('The app cannot be kept for offline use', error);
     }
   };
